@@ -1,0 +1,49 @@
+// Mounts the dev backend into Vite's dev and preview servers, so one origin serves app, API,
+// tracking, pages and files. The same backend also listens on a second loopback port: pages served
+// from there are cross-origin to the app (the way a lender's own site is).
+import type { Plugin } from 'vite'
+import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse, Server } from 'node:http'
+import { getRequestListener, serve } from '@hono/node-server'
+import { createBackend, type Backend } from './app'
+
+export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
+
+export interface DevBackendPlugin extends Plugin {
+  backend: Backend
+}
+
+export function devBackend(): DevBackendPlugin {
+  const backend = createBackend()
+  const listener = getRequestListener(backend.app.fetch)
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const url = req.url ?? '/'
+    if (BACKEND_PREFIXES.some((p) => url.startsWith(p))) void listener(req, res)
+    else next()
+  }
+  let second: Server | undefined
+  const startSecondOrigin = (httpServer: Server | null | undefined) => {
+    httpServer?.once('listening', () => {
+      const main = httpServer.address() as AddressInfo
+      const hostname = main.address.includes(':') ? '127.0.0.1' : main.address
+      backend.state.appOrigin = `http://${hostname === '0.0.0.0' ? '127.0.0.1' : hostname}:${main.port}`
+      const s = serve({ fetch: backend.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
+        backend.state.secondOrigin = `http://127.0.0.1:${info.port}`
+      }) as Server
+      second = s
+      httpServer.once('close', () => second?.close())
+    })
+  }
+  return {
+    name: 'kelvora-dev-backend',
+    backend,
+    configureServer(server) {
+      server.middlewares.use(middleware)
+      startSecondOrigin(server.httpServer as Server | null)
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(middleware)
+      startSecondOrigin(server.httpServer as Server | null)
+    },
+  }
+}

@@ -1,0 +1,42 @@
+// Every full-screen page the app pushes, loaded on demand so the first screen downloads only what it
+// needs. `prefetchRoutes` warms the chunks ahead of need, so no tap waits on a download.
+import { createElement, type ComponentType } from 'react'
+import type { NavigatorController, PushOptions } from '@/platform/navigator'
+
+export const routeLoaders = {
+  firstProtocolPrompt: () => import('@/ui/login/firstProtocolPrompt').then((m) => m.firstProtocolPrompt),
+  LoginSmsVC: () => import('@/ui/login/LoginSmsVC').then((m) => m.LoginSmsVC),
+  moreInfoVC: () => import('@/ui/login/moreInfoVC').then((m) => m.moreInfoVC),
+  MainPageToday: () => import('@/ui/mainTab/MainPageToday').then((m) => m.MainPageToday),
+  jsWebViewPage: () => import('@/someMore/jsWebVC').then((m) => m.jsWebViewPage),
+  jsWebView2Page: () => import('@/someMore/jsWebVC2').then((m) => m.jsWebView2Page),
+  MyAboutVC: () => import('@/ui/mainVC/myPageVC/MyAboutVC').then((m) => m.MyAboutVC),
+  ShellJieListVC: () => import('@/ui/mainVC/myPageVC/ShellJieListVC').then((m) => m.ShellJieListVC),
+  ShellJieListInfoVC: () => import('@/ui/mainVC/myPageVC/ShellJieListInfoVC').then((m) => m.ShellJieListInfoVC),
+  MyComDetailVC: () => import('@/ui/mainVC/myPageVC/MyComDetailVC').then((m) => m.MyComDetailVC),
+  MyFangPianVC: () => import('@/ui/mainVC/myPageVC/MyFangPianVC').then((m) => m.MyFangPianVC),
+  MyHuanKuanVC: () => import('@/ui/mainVC/myPageVC/MyHuanKuanVC').then((m) => m.MyHuanKuanVC),
+  ShellXieYiListVC: () => import('@/ui/mainVC/myPageVC/ShellXieYiListVC').then((m) => m.ShellXieYiListVC),
+} as const
+
+export type RouteName = keyof typeof routeLoaders
+type LoadedComponent<K extends RouteName> = Awaited<ReturnType<(typeof routeLoaders)[K]>>
+export type RouteProps<K extends RouteName> = LoadedComponent<K> extends ComponentType<infer P> ? P : never
+
+/**
+ * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result).
+ */
+export async function pushRoute<K extends RouteName>(
+  nav: NavigatorController,
+  name: K,
+  props: RouteProps<K>,
+  options: PushOptions = {},
+): Promise<unknown> {
+  const component = (await routeLoaders[name]()) as unknown as ComponentType<Record<string, unknown>>
+  return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
+}
+
+/** Starts downloading these pages' code without showing them. */
+export function prefetchRoutes(names: RouteName[]): void {
+  for (const n of names) void routeLoaders[n]().catch(() => {})
+}
