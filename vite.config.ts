@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { devBackend } from './server/vitePlugin'
+import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin'
+import { pwa } from './src/pwa/vitePwa'
 
 export default defineConfig({
-  plugins: [react(), devBackend()],
+  plugins: [react(), devBackend(), ...pwa(BACKEND_PREFIXES)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures live in src/images and are served under /images/ as the screens name them.
   publicDir: 'public',

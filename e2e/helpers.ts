@@ -56,3 +56,54 @@ export async function collectPageErrors(page: Page): Promise<string[]> {
   page.on('pageerror', (e) => errors.push(String(e)))
   return errors
 }
+
+/** A route layer by name, and the same layer only while it is the visible one. */
+export const routeLayer = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+export const visibleRouteLayer = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`)
+
+export interface DevStateJson {
+  requests: { path: string; params: Record<string, string>; code: string; status: number }[]
+  smsLatest: Record<string, { code: string; status: string } | undefined>
+  events: unknown[]
+  faults: Record<string, unknown>
+}
+
+/** The dev backend's console data. */
+export async function devStateOf(app: RunningApp): Promise<DevStateJson> {
+  const res = await fetch(new URL('/__dev/state.json', app.baseUrl))
+  return (await res.json()) as DevStateJson
+}
+
+/** POSTs a dev console switch, e.g. `devSwitch(app, '/__dev/faults', { path, kind })`. */
+export async function devSwitch(app: RunningApp, path: string, params: Record<string, string> = {}): Promise<void> {
+  const url = new URL(path, app.baseUrl)
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
+  const res = await fetch(url, { method: 'POST' })
+  const body = (await res.json()) as { code: unknown; message?: string }
+  if (String(body.code) !== '200') throw new Error(`${path}: ${body.message}`)
+}
+
+/**
+ * From the login screen: number, agreement, code from the dev backend, sign-in; resolves once the
+ * main frame is on top. Answers the session token the server handed out.
+ */
+export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: string): Promise<string> {
+  const login = visibleRouteLayer(page, 'LoginSmsVC')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  let code = ''
+  for (let i = 0; i < 100 && !code; i++) {
+    const latest = (await devStateOf(app)).smsLatest[phone]
+    if (latest?.status === 'valid') code = latest.code
+    else await page.waitForTimeout(100)
+  }
+  if (!code) throw new Error(`no SMS code issued for ${phone}`)
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  const reply = page.waitForResponse((r) => r.url().includes('v1/user/loginSmsCode'))
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  const body = (await (await reply).json()) as { data?: { access_token?: string } }
+  await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
+  return body.data?.access_token ?? ''
+}

@@ -12,8 +12,6 @@ function initial() {
     /** Logical size of the app's frame, set at every layout. */
     screenWidth: 375,
     screenHeight: 812,
-    /** The current session record. */
-    nowUserModel: new UserModel(),
     /** Requests (and device-identity look-ups) in flight. */
     loadingNum: 0,
     /** Display mode of the home: 3 is the marketplace. */
@@ -35,8 +33,30 @@ function initial() {
   }
 }
 
-export const globals = initial()
+// The session record is created at first use: the record's module reads these globals too, and
+// whichever of the two loads first must not meet the other half-built.
+let currentUserModel: UserModel | undefined
+
+export const globals = {
+  ...initial(),
+  /** The current session record: an empty one (every field absent) until the session is read. */
+  get nowUserModel(): UserModel {
+    return (currentUserModel ??= new UserModel())
+  },
+  set nowUserModel(record: UserModel) {
+    currentUserModel = record
+  },
+}
+
+const resetListeners: (() => void)[] = []
+
+/** Lets a module drop values it derived from the globals (layout constants) when tests reset them. */
+export function onResetGlobals(listener: () => void): void {
+  resetListeners.push(listener)
+}
 
 export function resetGlobals(): void {
   Object.assign(globals, initial())
+  currentUserModel = undefined
+  for (const l of resetListeners) l()
 }

@@ -1,3 +1,183 @@
+// The app's entry: the root view, the start-up screen with its splash, and the start-up routing that
+// sends a user to the consent prompt, the login screen or the main frame.
+import { useEffect, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { ConfigProvider } from 'antd-mobile'
+import zhCN from 'antd-mobile/es/locales/zh-CN'
+import { platform } from '@/platform'
+import { RootNavigator, useNavigator, type NavigatorController } from '@/platform/navigator'
+import { installAntdRender } from '@/platform/antdRender'
+import { installBackKey } from '@/platform/backKey'
+import { onAppExit } from '@/platform/exit'
+import { PhoneFrame } from '@/platform/PhoneFrame'
+import { pushRoute, prefetchRoutes } from '@/routes'
+import { globals } from '@/globals'
+import { settings } from '@/settings'
+import { NetManager } from '@/netWork/NetWorkMessage'
+import { asMap, textAt } from '@/netWork/reply'
+import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
+import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
+import { UserModelTool } from '@/someMore/user_model'
 
-createRoot(document.getElementById('root')!).render(<div>Kelvora</div>)
+/** Preference key of the first-launch consent; any non-empty value counts as given. */
+const CONSENT_KEY = 'sq_policy_confirm'
+
+/** Reports the distribution channel to the host; the answer is ignored. */
+export async function giveChannel(): Promise<void> {
+  try {
+    await platform.host.invoke('getChannel', { _channel: globals.appChannel })
+  } catch (e) {
+    console.log('getChannel failed', e)
+  }
+}
+
+/** The loading overlay's look for the whole run; callers may pass their own mask per showing. */
+export function initConfigLoading(): void {
+  platform.loading.configure({
+    indicatorSize: 30,
+    indicatorColor: Color_normal,
+    backgroundColor: '#FFFFFF',
+    defaultMask: 'block',
+  })
+}
+
+/** Calls from the host: a notification text is logged, a device token only checked to be a text. */
+export function _handleMethod(): void {
+  platform.host.setHostToAppHandler((method, argument) => {
+    switch (method) {
+      case 'getNotivication':
+        console.log('getNotivication', argument)
+        return undefined
+      case 'getDeviceToken':
+        if (typeof argument !== 'string') console.log('getDeviceToken: not a text', argument)
+        return undefined
+      default:
+        return undefined
+    }
+  })
+}
+
+async function settle(step: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    // Device identity and display mode are best effort; routing goes on.
+    console.log(`${step} failed`, e)
+  }
+}
+
+/** Decides the first screen: consent prompt, login screen or main frame. Each step waits for the last. */
+export async function noToken(nav: NavigatorController): Promise<void> {
+  const record = await new UserModelTool().getUserModel()
+  const token = record.access_token ?? ''
+  if (token.length === 0) {
+    const consent = (await platform.prefs.getString(CONSENT_KEY)) ?? ''
+    if (consent.length === 0) {
+      void pushRoute(nav, 'firstProtocolPrompt', {})
+      return
+    }
+    await settle('getId', getId)
+    await settle('upDateCheckV3', upDateCheckV3)
+    void pushRoute(nav, 'LoginSmsVC', {})
+    return
+  }
+  await settle('getId', getId)
+  await settle('upDateCheckV3', upDateCheckV3)
+  // On "401" the request client clears the session and pushes the login screen itself.
+  await NetManager._shared.request(
+    'v1/user/accreditInfo',
+    () => void pushRoute(nav, 'LoginSmsVC', {}),
+    (data) => {
+      const map = asMap(data)
+      // In memory only: these two are not written to the preference store.
+      globals.nowUserModel.is_realname = textAt(map, 'is_realname', 'null')
+      globals.nowUserModel.has_password = textAt(map, 'has_password', 'null')
+      void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '免登录' }).catch(() => {})
+      void pushRoute(nav, 'MainPageToday', { index: 0 })
+    },
+    { showLoading: true },
+  )
+}
+
+/** The start-up screen: shows the splash while the routing picks the first screen. */
+export function MyApp() {
+  const nav = useNavigator()
+  const box = useRef<HTMLDivElement>(null)
+  const started = useRef(false)
+  const [, redraw] = useState(0)
+
+  useEffect(() => {
+    // The start-up work runs once per run, even if React mounts the screen twice.
+    if (started.current) return
+    started.current = true
+    initConfigLoading()
+    void giveChannel()
+    _handleMethod()
+    requestAnimationFrame(() => {
+      const rect = box.current?.getBoundingClientRect()
+      if (rect && rect.width > 0 && rect.height > 0) {
+        globals.screenWidth = rect.width
+        globals.screenHeight = rect.height
+      }
+      redraw((n) => n + 1)
+    })
+    prefetchRoutes(['firstProtocolPrompt', 'LoginSmsVC', 'MainPageToday'])
+    void noToken(nav).catch((e) => console.log('start-up routing failed', e))
+  }, [nav])
+
+  return (
+    <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', background: '#fff' }}>
+      <img
+        src="images/launch.png"
+        alt="Kelvora"
+        style={{
+          display: 'block',
+          width: globals.screenWidth,
+          height: globals.screenHeight,
+          objectFit: 'cover',
+        }}
+      />
+    </div>
+  )
+}
+
+function recordFrameSize(width: number, height: number): void {
+  globals.screenWidth = width
+  globals.screenHeight = height
+}
+
+/** The root view: reports the start, then the phone frame, the toolkit's settings and the navigator. */
+export function MyOneBApp() {
+  const reported = useRef(false)
+  useEffect(() => {
+    if (reported.current) return
+    reported.current = true
+    void BorrySomePintWithView().catch(() => {})
+    void giveChannel()
+  }, [])
+  return (
+    <PhoneFrame onSize={recordFrameSize}>
+      <ConfigProvider locale={zhCN}>
+        <RootNavigator navKey={NetManager.navigatorKey} home={<MyApp />} />
+      </ConfigProvider>
+    </PhoneFrame>
+  )
+}
+
+function start(rootElement: HTMLElement): void {
+  globals.appChannel = settings.appChannel
+  installAntdRender()
+  document.title = 'Kelvora'
+  document.documentElement.lang = 'zh-CN'
+  // antd-mobile follows this attribute for its colours; the app is light only.
+  document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
+  document.documentElement.style.colorScheme = 'light'
+  installBackKey(NetManager.navigatorKey)
+  const root = createRoot(rootElement)
+  // Leaving the app tears every screen down (timers, handlers); the home-screen stand-in takes over.
+  onAppExit(() => root.unmount())
+  root.render(<MyOneBApp />)
+}
+
+const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null
+if (rootElement && !import.meta.env.VITEST) start(rootElement)

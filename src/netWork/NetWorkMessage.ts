@@ -1,19 +1,40 @@
-// The API request client and the tracking client.
-// (Signatures fixed; bodies are being built.)
-import { NavigatorKey } from '@/platform/navigator'
+// The API request client (`NetManager`) and the tracking client (`DioBPManager`). Both send a
+// form-encoded POST carrying the common parameters, unwrap the JSON envelope and report through
+// exactly one of their callbacks; neither ever throws to its caller for a failed request.
+import { globals } from '@/globals'
+import { platform, HttpFailure, type HttpClient, type HttpClientFactory } from '@/platform'
+import { NavigatorKey, type NavigatorController } from '@/platform/navigator'
+import { getAllCommoneParams } from '@/someMore/common_func'
+import { UserModelTool } from '@/someMore/user_model'
+import { NetHead } from './net_configuration'
+import { netLog } from './netLog'
+import { hasKey, isMap, textOf } from './reply'
 
+/** What a failure callback receives: one message, which may be absent. */
 export class ErrorEntity {
   constructor(public message?: string) {}
 }
 
+/** The reply envelope. */
 export class BaseEntity<T = unknown> {
   constructor(
     public code: string,
     public message: string,
     public data: T,
   ) {}
-  static fromJson(_json: unknown): BaseEntity {
-    throw new Error('not built yet')
+
+  /**
+   * Builds the envelope from a decoded reply. `code` and `message` take their text forms (an absent
+   * key gives "null"); `data` is the reply's value when the key is present, also when it is null,
+   * else an empty map. Anything that is not a JSON object reads as an empty one.
+   */
+  static fromJson(json: unknown): BaseEntity {
+    const map = isMap(json) ? json : {}
+    return new BaseEntity(
+      textOf(map.code, 'null'),
+      textOf(map.message, 'null'),
+      hasKey(map, 'data') ? map.data : {},
+    )
   }
 }
 
@@ -24,10 +45,129 @@ export enum NWMethod {
   PUT = 'PUT',
 }
 
+/** The method name each member stands for on the wire. */
+export const nwMethodNames: Readonly<Record<NWMethod, string>> = {
+  [NWMethod.GET]: 'get',
+  [NWMethod.POST]: 'post',
+  [NWMethod.DELETE]: 'delete',
+  [NWMethod.PUT]: 'put',
+}
+
+/** "NWMethod.POST" and so on. */
+export function nwMethodText(method: NWMethod): string {
+  return `NWMethod.${method}`
+}
+
 export interface RequestOptions {
   params?: Record<string, unknown>
   /** Default true. */
   showLoading?: boolean
+}
+
+const TIMEOUT_MS = 30_000
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+const UNKNOWN_ERROR = '未知错误'
+
+/** Caller parameters first, then the common ones; a common key replaces a caller's in place. */
+export function mergeParams(params: Record<string, unknown> | undefined): Record<string, unknown> {
+  const merged: Record<string, unknown> = {}
+  if (params) for (const [k, v] of Object.entries(params)) merged[k] = v
+  for (const [k, v] of Object.entries(getAllCommoneParams())) merged[k] = v
+  return merged
+}
+
+/**
+ * The form body: key=value pairs in map order, joined by "&", each value in its text form (null
+ * gives "null"). Keys and values are percent-encoded as application/x-www-form-urlencoded (UTF-8),
+ * so a "&" or "=" inside a value stays inside that value.
+ */
+export function formBody(params: Record<string, unknown>): string {
+  const form = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) form.append(k, textOf(v, 'null'))
+  return form.toString()
+}
+
+/** base + path, with every "//" after the scheme's "://" reduced to "/". */
+export function joinUrl(base: string, path: string): string {
+  const whole = base + path
+  const scheme = whole.indexOf('://')
+  if (scheme < 0) return whole.replace(/\/{2,}/g, '/')
+  const head = whole.slice(0, scheme + 3)
+  return head + whole.slice(scheme + 3).replace(/\/{2,}/g, '/')
+}
+
+// One HTTP client per platform factory and base address, created at first use, so a platform
+// replaced by tests (or a base address changed at run time) gets its own client.
+const clients = new WeakMap<HttpClientFactory, Map<string, HttpClient>>()
+function clientFor(base: string): HttpClient {
+  const factory = platform.http
+  let byBase = clients.get(factory)
+  if (!byBase) clients.set(factory, (byBase = new Map()))
+  let client = byBase.get(base)
+  if (!client) {
+    client = factory.create({
+      baseUrl: base,
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+      contentType: FORM_CONTENT_TYPE,
+    })
+    byBase.set(base, client)
+  }
+  return client
+}
+
+/** How one POST ended, before any overlay or session handling. */
+type Outcome =
+  | { kind: 'envelope'; entity: BaseEntity }
+  | { kind: 'noReply' }
+  | { kind: 'transport'; error: ErrorEntity; cause: unknown }
+
+async function send(
+  clientName: string,
+  base: string,
+  path: string,
+  params: Record<string, unknown>,
+): Promise<Outcome> {
+  const url = joinUrl(base, path)
+  // The client posts to its base address + the path; hand it the part of the joined address past
+  // the (equally reduced) base address.
+  const cleanBase = joinUrl(base, '')
+  const rest = url.startsWith(cleanBase) ? url.slice(cleanBase.length) : url
+  netLog.request(clientName, url, params)
+  try {
+    const response = await clientFor(url.startsWith(cleanBase) ? cleanBase : '').post(rest, formBody(params))
+    if (!isMap(response?.data)) {
+      netLog.failure(clientName, url, UNKNOWN_ERROR, 'reply is not a JSON object')
+      return { kind: 'noReply' }
+    }
+    const entity = BaseEntity.fromJson(response.data)
+    netLog.reply(clientName, url, entity.code, entity.message, entity.data)
+    return { kind: 'envelope', entity }
+  } catch (cause) {
+    const error = NetManager.createErrorEntity(cause)
+    netLog.failure(clientName, url, error.message ?? '', cause)
+    return { kind: 'transport', error, cause }
+  }
+}
+
+/** Runs a caller's callback; a callback that throws (or rejects) is logged, never passed on. */
+function runCallback<A>(clientName: string, what: string, callback: (arg: A) => unknown, arg: A): void {
+  try {
+    const result = callback(arg)
+    if (result instanceof Promise)
+      result.catch((e: unknown) => netLog.error(clientName, `${what} callback failed`, e))
+  } catch (e) {
+    netLog.error(clientName, `${what} callback failed`, e)
+  }
+}
+
+const TRANSPORT_MESSAGES: Partial<Record<string, string>> = {
+  connectionTimeout: '连接超时',
+  sendTimeout: '请求超时',
+  receiveTimeout: '响应超时',
+  badCertificate: '证书不正确',
+  badResponse: '响应错误',
+  cancel: '请求取消',
 }
 
 export class NetManager {
@@ -39,17 +179,87 @@ export class NetManager {
   }
   private constructor() {}
 
+  /** The root navigator, once the app frame has mounted it. */
+  static getCurrentContext(): NavigatorController | null {
+    return NetManager.navigatorKey.current
+  }
+
+  /** The message a failure callback gets for a transport failure. */
+  static createErrorEntity(failure: unknown): ErrorEntity {
+    if (!(failure instanceof HttpFailure)) return new ErrorEntity('')
+    const fixed = TRANSPORT_MESSAGES[failure.kind]
+    if (fixed !== undefined) return new ErrorEntity(fixed)
+    if (failure.kind === 'connectionError') return new ErrorEntity(failure.description)
+    return new ErrorEntity(failure.response?.statusText ?? '')
+  }
+
   /** Calls exactly one callback (none on "401"); never throws to the caller. */
   async request(
-    _path: string,
-    _onFailure: (error: ErrorEntity) => void,
-    _onSuccess: (data: unknown) => void,
-    _options: RequestOptions = {},
+    path: string,
+    onFailure: (error: ErrorEntity) => void,
+    onSuccess: (data: unknown) => void,
+    options: RequestOptions = {},
   ): Promise<void> {
-    throw new Error('not built yet')
+    const showLoading = options.showLoading ?? true
+    const loading = platform.loading
+    // Overlay in. This overlay lets touches through to the screen beneath.
+    if (!loading.isShowing && showLoading) loading.show('passThrough')
+    globals.loadingNum += 1
+    if (globals.loadingNum === 1 && showLoading && !loading.isShowing) loading.show('passThrough')
+
+    try {
+      const outcome = await send('NetManager', NetHead.baseApi, path, mergeParams(options.params))
+      if (outcome.kind === 'noReply') {
+        if (loading.isShowing) loading.dismiss()
+        runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
+      } else if (outcome.kind === 'transport') {
+        runCallback('NetManager', 'failure', onFailure, outcome.error)
+      } else if (outcome.entity.code === '200') {
+        runCallback('NetManager', 'success', onSuccess, outcome.entity.data)
+      } else if (outcome.entity.code === '401') {
+        await signOutToLogin()
+      } else {
+        runCallback('NetManager', 'failure', onFailure, new ErrorEntity(outcome.entity.message))
+      }
+    } catch (e) {
+      // Only a fault of our own lands here (the common parameters, the session store); the caller
+      // still hears of it once.
+      netLog.error('NetManager', `request ${path} failed`, e)
+      runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
+    } finally {
+      // Overlay out: does not wait for other requests still in flight.
+      globals.loadingNum -= 1
+      if (platform.loading.isShowing) platform.loading.dismiss()
+    }
   }
 }
 
+/** Code "401": the session is no longer valid. Clear it, then put the login screen on top. */
+// Imported at first need: the routes pull in every screen, and the screens import this client.
+let routesModule: Promise<typeof import('@/routes')> | undefined
+function loadRoutes(): Promise<typeof import('@/routes')> {
+  routesModule ??= import('@/routes')
+  routesModule.catch(() => (routesModule = undefined))
+  return routesModule
+}
+
+// Neither callback hears of it, also when clearing or pushing goes wrong (that is only logged).
+async function signOutToLogin(): Promise<void> {
+  try {
+    await new UserModelTool().cleanAllUserModelData()
+    const nav = NetManager.navigatorKey.current
+    if (!nav) {
+      netLog.error('NetManager', 'code 401', 'no root navigator to show the login screen on')
+      return
+    }
+    const { pushRoute } = await loadRoutes()
+    void pushRoute(nav, 'LoginSmsVC', {}).catch((e: unknown) => netLog.error('NetManager', 'login screen', e))
+  } catch (e) {
+    netLog.error('NetManager', 'code 401', e)
+  }
+}
+
+/** The tracking client: like NetManager but without the overlay, and "401" is an ordinary failure. */
 export class DioBPManager {
   private static _sharedInstance: DioBPManager | undefined
   static get _shared(): DioBPManager {
@@ -58,11 +268,22 @@ export class DioBPManager {
   private constructor() {}
 
   async request(
-    _path: string,
-    _onFailure: (error: ErrorEntity) => void,
-    _params: Record<string, unknown>,
-    _onSuccess: (data: unknown) => void,
+    path: string,
+    onFailure: (error: ErrorEntity) => void,
+    params: Record<string, unknown>,
+    onSuccess: (data: unknown) => void,
   ): Promise<void> {
-    throw new Error('not built yet')
+    try {
+      const outcome = await send('DioBPManager', NetHead.trackBase, path, mergeParams(params))
+      if (outcome.kind === 'noReply')
+        runCallback('DioBPManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
+      else if (outcome.kind === 'transport') runCallback('DioBPManager', 'failure', onFailure, outcome.error)
+      else if (outcome.entity.code === '200')
+        runCallback('DioBPManager', 'success', onSuccess, outcome.entity.data)
+      else runCallback('DioBPManager', 'failure', onFailure, new ErrorEntity(outcome.entity.message))
+    } catch (e) {
+      netLog.error('DioBPManager', `request ${path} failed`, e)
+      runCallback('DioBPManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
+    }
   }
 }

@@ -100,6 +100,11 @@ export class NavigatorController {
     return this.routes[this.routes.length - 1]?.name
   }
 
+  /** Route names from the root to the top (diagnostics and tests). */
+  names(): string[] {
+    return this.routes.map((r) => r.name)
+  }
+
   isTop(id: number): boolean {
     return this.routes[this.routes.length - 1]?.id === id
   }
@@ -193,7 +198,15 @@ export function useBackHandler(handler: BackHandler): void {
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' }
 
-function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorController; hidden: boolean }) {
+function RouteLayer({
+  entry,
+  nav,
+  hidden,
+}: {
+  entry: RouteEntry
+  nav: NavigatorController
+  hidden: boolean
+}) {
   const handleRef = useRef<RouteHandle | null>(null)
   if (!handleRef.current) {
     handleRef.current = {
@@ -205,7 +218,13 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorC
     }
   }
   const style: CSSProperties = entry.dialog
-    ? { ...layerStyle, zIndex: 10 + entry.id, display: hidden ? 'none' : 'flex', alignItems: 'center', justifyContent: 'center' }
+    ? {
+        ...layerStyle,
+        zIndex: 10 + entry.id,
+        display: hidden ? 'none' : 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }
     : { ...layerStyle, zIndex: 10 + entry.id, background: '#fff', visibility: hidden ? 'hidden' : 'visible' }
   return (
     <RouteContext.Provider value={handleRef.current}>
@@ -226,7 +245,15 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorC
           />
         )}
         {entry.dialog ? (
-          <div role="dialog" aria-modal="true" style={{ position: 'relative', width: '100%' }}>
+          <div
+            role="dialog"
+            aria-modal="true"
+            style={{ position: 'relative', width: '100%' }}
+            onClick={(e) => {
+              // The dialog's box spans the width; a tap beside its content is a tap on the barrier.
+              if (e.target === e.currentTarget && entry.barrierDismissible) nav.remove(entry.id)
+            }}
+          >
             {entry.element}
           </div>
         ) : (

@@ -33,7 +33,12 @@ export interface LoadingOverlay {
   dismiss(): void
   readonly isShowing: boolean
   /** Overlay look, set once at start-up. */
-  configure(options: { indicatorSize: number; indicatorColor: string; backgroundColor: string; defaultMask: MaskKind }): void
+  configure(options: {
+    indicatorSize: number
+    indicatorColor: string
+    backgroundColor: string
+    defaultMask: MaskKind
+  }): void
 }
 
 /** Raised by a host call that fails on the platform side. */
@@ -139,8 +144,8 @@ export interface HttpClientOptions {
   contentType: string
 }
 export interface HttpClient {
-  /** POST to baseUrl + path. Rejects only with HttpFailure. */
-  post(path: string, body: string): Promise<HttpResponse>
+  /** POST to baseUrl + path. Rejects only with HttpFailure; an aborted `signal` rejects with kind 'cancel'. */
+  post(path: string, body: string, options?: { signal?: AbortSignal }): Promise<HttpResponse>
 }
 export interface HttpClientFactory {
   create(options: HttpClientOptions): HttpClient

@@ -1,42 +1,189 @@
 // Common request parameters, device identity, tracking calls and small shared helpers.
-// (Signatures fixed; bodies are being built.)
-import type { ReactNode } from 'react'
+import { createElement, type ReactNode } from 'react'
+import { globals } from '@/globals'
+import { platform } from '@/platform'
+import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
+import { netLog } from '@/netWork/netLog'
+import { hasKey, isMap, textOf } from '@/netWork/reply'
+import { secondsText } from '@/netWork/net_configuration'
 
+// Fall-backs while `nowUserModel` is still the empty record of start-up (before the session is read).
+const NO_TOKEN = '0000'
+const NO_PHONE = '15090000000'
+const NO_USER_ID = '0'
+/** `deviceOaid` when the host answers without an OAID. */
+const NO_OAID = '000000'
+
+/** The parameters every API and tracking request carries, built afresh, in their sending order. */
 export function getAllCommoneParams(): Record<string, string | number> {
-  throw new Error('not built yet')
+  const user = globals.nowUserModel
+  const info = user?.userinfo
+  const phone = info?.phone ?? NO_PHONE
+  return {
+    _token: user?.access_token ?? NO_TOKEN,
+    _os: globals.osType,
+    _phone: phone,
+    _os_version: globals.osVersion,
+    _version: globals.appVersion,
+    _package: 'com.kvl.tsmnd',
+    _did: globals.deviceIdent,
+    _oa_id: globals.deviceOaid,
+    _channel: globals.appChannel,
+    _time: secondsText(),
+    _lang: globals.appLang,
+    _dm: globals.deviceModel,
+    _dbr: globals.deviceBrand,
+    _sys_ver: globals.osVersion,
+    _ua: globals.appUa,
+    // A second reading of the clock, as the servers expect.
+    _request_id: `${secondsText()}_${phone}`,
+    _user_id: info?.id ?? NO_USER_ID,
+    _subject: '3',
+    _st: 1,
+    appname: 'Kelvora',
+    company: 'Tessamund',
+  }
 }
 
+/**
+ * Fills the device-identity globals: the OAID from the native host, the rest from the device
+ * information service. Holds a share of `loadingNum` (with a touch-blocking overlay) while the host
+ * answers. Never throws.
+ */
 export async function getId(): Promise<void> {
-  throw new Error('not built yet')
+  if (!platform.loading.isShowing) platform.loading.show('block')
+  globals.loadingNum += 1
+  try {
+    const answer = await platform.host.invoke('getOAID', { token: '' })
+    // An answer that is no map holds no "oaid" either.
+    globals.deviceOaid = isMap(answer) && hasKey(answer, 'oaid') ? textOf(answer.oaid) : NO_OAID
+  } catch (e) {
+    netLog.error('getId', 'getOAID', e)
+  } finally {
+    globals.loadingNum -= 1
+    if (platform.loading.isShowing && globals.loadingNum === 0) platform.loading.dismiss()
+  }
+  try {
+    const info = await platform.device.getInfo()
+    globals.osVersion = String(info.osVersion)
+    globals.deviceModel = String(info.model)
+    globals.deviceBrand = String(info.brand)
+    globals.deviceIdent = String(info.id)
+  } catch (e) {
+    // Keep the previous values; requests still go out with them.
+    netLog.error('getId', 'device information', e)
+  }
 }
 
-/** Tracking event; never awaited by callers. */
-export async function BorrySomePintWithBtn(_source: string, _title: string, _attributes: Record<string, unknown>): Promise<void> {
-  throw new Error('not built yet')
+const noop = () => {}
+const TRACK_PATH = 'app/record/xiaoer'
+
+/**
+ * Tracking event; never awaited by callers. `pageName` := source goes last into the attributes (or
+ * replaces an existing `pageName` in its place). Failures are dropped.
+ */
+export async function BorrySomePintWithBtn(
+  source: string,
+  title: string,
+  attributes: Record<string, unknown>,
+): Promise<void> {
+  try {
+    const attr = JSON.stringify({ ...attributes, pageName: source })
+    await DioBPManager._shared.request(TRACK_PATH, noop, { source, title, attr }, noop)
+  } catch (e) {
+    netLog.error('tracking', `${source}/${title}`, e)
+  }
 }
 
 /** The app-start tracking event. */
 export async function BorrySomePintWithView(): Promise<void> {
-  throw new Error('not built yet')
+  await BorrySomePintWithBtn('App启动', 'App启动', { pageName: 'App启动' })
 }
 
-/** View-time report; never awaited by callers. */
-export async function XieYiTimeLook(_type: string, _duration: number): Promise<void> {
-  throw new Error('not built yet')
+/** View-time report (without overlay); never awaited by callers. Failures are dropped. */
+export async function XieYiTimeLook(type: string, duration: number): Promise<void> {
+  try {
+    await NetManager._shared.request('v3/app/detective', noop, noop, {
+      params: { type, duration },
+      showLoading: false,
+    })
+  } catch (e) {
+    netLog.error('view time', type, e)
+  }
 }
 
-export function pd(_child: ReactNode, _margins: { l?: number; t?: number; r?: number; b?: number } = {}): ReactNode {
-  throw new Error('not built yet')
+/** `child` inside empty margins (left, top, right, bottom; each absent one is 0). */
+export function pd(
+  child: ReactNode,
+  margins: { l?: number; t?: number; r?: number; b?: number } = {},
+): ReactNode {
+  return createElement(
+    'div',
+    {
+      style: {
+        paddingLeft: margins.l ?? 0,
+        paddingTop: margins.t ?? 0,
+        paddingRight: margins.r ?? 0,
+        paddingBottom: margins.b ?? 0,
+      },
+    },
+    child,
+  )
 }
 
-export function backStringWidth(_text: string): number {
-  throw new Error('not built yet')
+// --- Text width -----------------------------------------------------------------------------------
+
+const MEASURE_FONT_PX = 12
+/** Estimates where no canvas can measure (tests in jsdom): a wide (CJK, full-width) character is one
+ * em, anything else about the average Latin advance. */
+const WIDE_CHAR_PX = 12
+const NARROW_CHAR_PX = 6.7
+
+let measureContext: CanvasRenderingContext2D | null | undefined
+
+function canvasContext(): CanvasRenderingContext2D | null {
+  if (measureContext !== undefined) return measureContext
+  measureContext = null
+  const runsInJsdom = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)
+  if (typeof document !== 'undefined' && !runsInJsdom) {
+    try {
+      measureContext = document.createElement('canvas').getContext('2d')
+    } catch {
+      measureContext = null
+    }
+  }
+  return measureContext
 }
 
-export function getCurrentDateAndNextMonthDays(_start: string, _count: number): string[] {
-  throw new Error('not built yet')
+function isWide(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x1100 && codePoint <= 0x115f) ||
+    (codePoint >= 0x2e80 && codePoint <= 0xa4cf) ||
+    (codePoint >= 0xac00 && codePoint <= 0xd7a3) ||
+    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
+    (codePoint >= 0xfe30 && codePoint <= 0xfe4f) ||
+    (codePoint >= 0xff00 && codePoint <= 0xff60) ||
+    (codePoint >= 0xffe0 && codePoint <= 0xffe6) ||
+    (codePoint >= 0x1f300 && codePoint <= 0x1faff) ||
+    (codePoint >= 0x20000 && codePoint <= 0x3fffd)
+  )
 }
 
-export function checkIfWithinFiveMinutes(_dateTime: string): boolean {
-  throw new Error('not built yet')
+let measureFont: string | undefined
+
+/** Width in logical px of `text` on one line, in the default font at 12 px. */
+export function backStringWidth(text: string): number {
+  const ctx = canvasContext()
+  if (ctx) {
+    // The page's own font family is the default font; it does not change while the app runs.
+    measureFont ??= `${MEASURE_FONT_PX}px ${(document.body && getComputedStyle(document.body).fontFamily) || 'sans-serif'}`
+    ctx.font = measureFont
+    return ctx.measureText(text).width
+  }
+  let width = 0
+  for (const ch of text) width += isWide(ch.codePointAt(0) ?? 0) ? WIDE_CHAR_PX : NARROW_CHAR_PX
+  return width
 }
+
+// The two date helpers live beside this module (they need nothing of the app).
+export { checkIfWithinFiveMinutes, getCurrentDateAndNextMonthDays } from './common_dates'

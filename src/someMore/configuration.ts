@@ -1,22 +1,56 @@
 // Display mode, layout constants and theme colours.
-// (Signatures fixed; bodies are being built.)
+import { globals, onResetGlobals } from '@/globals'
+import { NetManager } from '@/netWork/NetWorkMessage'
+import { asMap, hasKey, wholeNumberOf } from '@/netWork/reply'
 
-/** 0xFF2EAFAC */
+/** 0xFF2EAFAC: the app's main colour (buttons, links, selected tab, loading indicator). */
 export const Color_normal = '#2EAFAC'
-/** 0xFF131732 */
+/** 0xFF131732: the dark text colour of titles. */
 export const Color_131732 = '#131732'
+
+/** The 375-wide design scale and the title-bar height, fixed at their first use. */
+let width375: number | undefined
+let viewTopHeight: number | undefined
+let resetHooked = false
+function hookReset(): void {
+  if (resetHooked) return
+  resetHooked = true
+  onResetGlobals(() => {
+    width375 = undefined
+    viewTopHeight = undefined
+  })
+}
 
 /** screenWidth / 375, computed at first use. */
 export function WIDTH_375(): number {
-  throw new Error('not built yet')
+  hookReset()
+  return (width375 ??= globals.screenWidth / 375)
 }
 
-/** 88 when screenHeight >= 812, else 64; computed at first use. */
+/** Height of the full-screen pages' title bars: 88 when screenHeight >= 812, else 64; computed at first use. */
 export function ViewTopHeight(): number {
-  throw new Error('not built yet')
+  hookReset()
+  return (viewTopHeight ??= globals.screenHeight >= 812 ? 88 : 64)
 }
 
-/** Fetches the display mode into globals.bdType; ignores its own failures. */
+/**
+ * Fetches the display mode into globals.bdType (3 is the marketplace); ignores its own failures.
+ * A reply without "bd_type" selects the promotional home (0). A "bd_type" that is no whole number
+ * leaves bdType as it was: a garbled answer should not switch the home the user already sees.
+ */
 export async function upDateCheckV3(): Promise<void> {
-  throw new Error('not built yet')
+  await NetManager._shared.request(
+    'v3/channel/info',
+    () => {},
+    (data) => {
+      const map = asMap(data)
+      if (!hasKey(map, 'bd_type')) {
+        globals.bdType = 0
+        return
+      }
+      const n = wholeNumberOf(map.bd_type)
+      if (n !== undefined) globals.bdType = n
+    },
+    { showLoading: false },
+  )
 }

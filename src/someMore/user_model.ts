@@ -1,15 +1,30 @@
-// Keeps the signed-in session on the device and in memory.
-// (Signatures fixed; bodies are being built.)
+// Keeps the signed-in session on the device and in memory. Every value is stored as text in the
+// preference store, except the access token: that is a secret and lives encrypted in the secure
+// store. The preference key "access_token" is only ever written empty, so anything reading the
+// preferences alone sees a signed-out user.
+import { globals } from '@/globals'
+import { platform } from '@/platform'
+import { netLog } from '@/netWork/netLog'
+import { asMap, hasKey, isMap, textAt, textOf } from '@/netWork/reply'
 
 export class UserInfoModel {
   phone?: string
   id?: string
   idCard?: string
   realName?: string
+  /** The sign-in reply said the user is not new. Never stored. */
   returningUser?: boolean
 
-  static formJson(_map: unknown): UserInfoModel {
-    throw new Error('not built yet')
+  /** Builds the user info from the reply's "userinfo" map; any JSON value in, never throws. */
+  static formJson(map: unknown): UserInfoModel {
+    const m = asMap(map)
+    const info = new UserInfoModel()
+    info.phone = textAt(m, 'phone')
+    info.id = textAt(m, 'id')
+    info.idCard = textAt(m, 'idCard')
+    info.realName = textAt(m, 'realName')
+    info.returningUser = hasKey(m, 'is_new') ? textOf(m.is_new) !== '1' : true
+    return info
   }
 }
 
@@ -22,19 +37,155 @@ export class UserModel {
   city?: string
   is_new?: string
 
-  static formJson(_map: unknown): UserModel {
-    throw new Error('not built yet')
+  /**
+   * Builds the session record from the data of the sign-in reply; any JSON value in, never throws.
+   * A reply without a "userinfo" map still signs the user in: its user fields are empty (and the user
+   * counts as returning), since the token alone is what the server needs from us.
+   */
+  static formJson(map: unknown): UserModel {
+    const m = asMap(map)
+    const record = new UserModel()
+    record.userinfo = UserInfoModel.formJson(isMap(m.userinfo) ? m.userinfo : {})
+    record.is_realname = textAt(m, 'is_realname')
+    record.access_token = textAt(m, 'access_token')
+    record.choose_city = textAt(m, 'choose_city')
+    record.has_password = textAt(m, 'has_password')
+    record.city = textAt(m, 'city')
+    record.is_new = textAt(m, 'is_new', '1')
+    return record
+  }
+
+  /** A session counts as signed in exactly when its token is not empty. */
+  get isSignedIn(): boolean {
+    return !!this.access_token
   }
 }
 
+/** Where the token lives in the secure store. */
+export const ACCESS_TOKEN_SECRET = 'access_token'
+
+/** The stored session keys with their read defaults (absent key → default). */
+export const SESSION_KEYS = {
+  is_realname: '0',
+  access_token: '',
+  has_password: '0',
+  choose_city: '',
+  city: '',
+  is_new: '',
+  phone: '',
+  id: '',
+  idCard: '',
+  realName: '',
+} as const
+type SessionKey = keyof typeof SESSION_KEYS
+
+/** What cleanAllUserModelData writes, in order ("choose_city" and "is_new" stay). */
+const SIGNED_OUT_VALUES: [string, string][] = [
+  ['is_realname', '0'],
+  ['access_token', ''],
+  ['has_password', '0'],
+  ['city', ''],
+  ['phone', ''],
+  ['id', ''],
+  ['idCard', ''],
+  ['realName', ''],
+  ['is_vip', '0'],
+  ['expired_at', ''],
+  ['isShowOld', '0'],
+]
+
+/** Issues every write at once and waits for all; a write that fails is logged, not thrown. */
+async function settleAll(writes: Promise<void>[], what: string): Promise<void> {
+  for (const r of await Promise.allSettled(writes)) {
+    if (r.status === 'rejected') netLog.error('session', what, r.reason)
+  }
+}
+
+/** The token goes to the secure store; the clear preference only ever holds the empty text. */
+function writeToken(token: string): Promise<void> {
+  const secret = token
+    ? platform.secure.setSecret(ACCESS_TOKEN_SECRET, token)
+    : // Should removal fail, an empty secret still reads as signed out.
+      platform.secure
+        .removeSecret(ACCESS_TOKEN_SECRET)
+        .catch(() => platform.secure.setSecret(ACCESS_TOKEN_SECRET, ''))
+  return Promise.all([secret, platform.prefs.setString('access_token', '')]).then(() => {})
+}
+
+async function readToken(): Promise<string> {
+  const secret = await platform.secure.getSecret(ACCESS_TOKEN_SECRET)
+  if (secret) return secret
+  // A token left in the clear (by hand, or by an older build) moves into the secure store.
+  const clear = await platform.prefs.getString('access_token')
+  if (clear) {
+    await platform.secure.setSecret(ACCESS_TOKEN_SECRET, clear)
+    await platform.prefs.setString('access_token', '')
+    return clear
+  }
+  return ''
+}
+
+/** Writes, reads and clears the stored session. Stateless: create one per call. */
 export class UserModelTool {
-  async setUserModel(_record: UserModel): Promise<void> {
-    throw new Error('not built yet')
+  /** Writes the record to the store (absent fields as the table says). Does not touch nowUserModel. */
+  async setUserModel(record: UserModel): Promise<void> {
+    const info = record.userinfo
+    const values: [Exclude<SessionKey, 'access_token'>, string][] = [
+      ['is_realname', record.is_realname ?? '0'],
+      ['has_password', record.has_password ?? '0'],
+      ['choose_city', record.choose_city ?? ''],
+      ['city', record.city ?? ''],
+      ['is_new', record.is_new ?? '1'],
+      ['phone', info?.phone ?? ''],
+      ['id', info?.id ?? ''],
+      ['idCard', info?.idCard ?? ''],
+      ['realName', info?.realName ?? ''],
+    ]
+    const writes = values.map(([key, value]) => platform.prefs.setString(key, textOf(value)))
+    writes.splice(1, 0, writeToken(textOf(record.access_token)))
+    await settleAll(writes, 'store session')
   }
+
+  /** Reads the stored session into a fresh record, makes it nowUserModel and returns it. */
   async getUserModel(): Promise<UserModel> {
-    throw new Error('not built yet')
+    const read = async (key: Exclude<SessionKey, 'access_token'>): Promise<string> => {
+      try {
+        return (await platform.prefs.getString(key)) ?? SESSION_KEYS[key]
+      } catch (e) {
+        netLog.error('session', `read ${key}`, e)
+        return SESSION_KEYS[key]
+      }
+    }
+    let token = ''
+    try {
+      token = await readToken()
+    } catch (e) {
+      // A secret that cannot be read is no session.
+      netLog.error('session', 'read token', e)
+    }
+    const record = new UserModel()
+    record.is_realname = await read('is_realname')
+    record.access_token = token
+    record.has_password = await read('has_password')
+    record.choose_city = await read('choose_city')
+    record.city = await read('city')
+    record.is_new = await read('is_new')
+    const info = new UserInfoModel()
+    info.phone = await read('phone')
+    info.id = await read('id')
+    info.idCard = await read('idCard')
+    info.realName = await read('realName')
+    record.userinfo = info
+    globals.nowUserModel = record
+    return record
   }
+
+  /** Resets the stored session to signed out, then reads it back into nowUserModel. */
   async cleanAllUserModelData(): Promise<void> {
-    throw new Error('not built yet')
+    const writes = SIGNED_OUT_VALUES.map(([key, value]) =>
+      key === 'access_token' ? writeToken('') : platform.prefs.setString(key, value),
+    )
+    await settleAll(writes, 'clear session')
+    await this.getUserModel()
   }
 }

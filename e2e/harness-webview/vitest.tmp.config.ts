@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config'
+export default defineConfig({
+  test: {
+    include: ['e2e/webview.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    root: '/work/main',
+  },
+})

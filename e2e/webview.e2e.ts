@@ -1,0 +1,259 @@
+// The web container in real Chromium against the dev backend: the lender demo pages inside
+// jsWebViewPage (opened from a harness page of its own), same-origin and across origins.
+import { fileURLToPath } from 'node:url'
+import react from '@vitejs/plugin-react'
+import type { Browser, FrameLocator, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { devBackend } from '../server/vitePlugin'
+import { launchBrowser, phoneContext } from './helpers'
+
+const root = fileURLToPath(new URL('./harness-webview/', import.meta.url))
+const repo = fileURLToPath(new URL('../', import.meta.url))
+let server: ViteDevServer
+let browser: Browser
+let appUrl: string
+let secondOrigin: string
+
+const TOKEN = 'tok-5d41402abc4b2a76b9719d911017c592'
+const COMMON_KEYS = [
+  '_token',
+  '_os',
+  '_phone',
+  '_os_version',
+  '_version',
+  '_package',
+  '_did',
+  '_oa_id',
+  '_channel',
+  '_time',
+  '_lang',
+  '_dm',
+  '_dbr',
+  '_sys_ver',
+  '_ua',
+  '_request_id',
+  '_user_id',
+  '_subject',
+  '_st',
+  'appname',
+  'company',
+]
+
+interface Recorded {
+  launcher: { kind: string; url: string }[]
+  downloads: { url: string; fileName: string }[]
+  toasts: string[]
+  closed: number
+}
+
+beforeAll(async () => {
+  const backend = devBackend()
+  server = await createServer({
+    root,
+    configFile: false,
+    plugins: [react(), backend],
+    publicDir: fileURLToPath(new URL('../public/', import.meta.url)),
+    resolve: { alias: { '@': fileURLToPath(new URL('../src/', import.meta.url)) } },
+    server: { port: 0, host: '127.0.0.1', fs: { allow: [repo] } },
+    logLevel: 'warn',
+  })
+  await server.listen()
+  appUrl = server.resolvedUrls!.local[0]
+  for (let i = 0; i < 100 && !backend.backend.state.secondOrigin; i++)
+    await new Promise((r) => setTimeout(r, 50))
+  secondOrigin = backend.backend.state.secondOrigin
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+type Harness = {
+  harness: { recorded: Recorded; names(): string[]; historyLength(): number; open(u: string): void }
+}
+const names = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.names())
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.recorded)
+const historyLength = (page: Page) =>
+  page.evaluate(() => (window as unknown as Harness).harness.historyLength())
+
+async function openPage(url: string): Promise<{ page: Page; frame: FrameLocator }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(appUrl)
+  await page.getByText('web view harness').waitFor()
+  await page.evaluate((u) => (window as unknown as Harness).harness.open(u), url)
+  return { page, frame: page.frameLocator('[data-page=jsWebViewPage] iframe') }
+}
+
+async function openLender(url = '/h5/lender/index.html'): Promise<{ page: Page; frame: FrameLocator }> {
+  const opened = await openPage(url)
+  await opened.frame.locator('#token:not([data-state=waiting])').waitFor()
+  return opened
+}
+
+const shownTitle = (page: Page, which = 'jsWebViewPage') =>
+  page.locator(`[data-page=${which}] h1`).textContent()
+
+describe('lender page in the same origin', () => {
+  it('hands "getToken" the common parameters as JSON, and the page shows the token masked', async () => {
+    const { page, frame } = await openLender()
+    expect(await frame.locator('#mode').textContent()).toBe('同源')
+    const answer = await frame
+      .locator('body')
+      .evaluate(() =>
+        (
+          window as unknown as { kelvoraBridge: { callHandler(n: string): Promise<string> } }
+        ).kelvoraBridge.callHandler('getToken'),
+      )
+    const params = JSON.parse(answer) as Record<string, unknown>
+    expect(Object.keys(params)).toEqual(COMMON_KEYS)
+    expect(params._token).toBe(TOKEN)
+    const shown = await frame.locator('#token').textContent()
+    expect(shown).toContain('"_token": "tok-****c592"')
+    expect(shown).not.toContain(TOKEN)
+    // The page's title replaces the one the app passed; the user agent carries the suffix.
+    expect(await shownTitle(page)).toBe('安心借 · 合作机构')
+    expect(await frame.locator('#ua').textContent()).toMatch(/ ombrelquin$/)
+    await page.context().close()
+  })
+
+  it('"openUrl" loads in place; Back steps back once, then closes the page, never leaving the app', async () => {
+    const { page, frame } = await openLender()
+    const address = page.url()
+    const before = await historyLength(page)
+    await frame.locator('#open-url').click()
+    await frame.locator('#step-title').waitFor()
+    expect(await shownTitle(page)).toBe('填写资料 · 第二步')
+    // A link inside the page neither adds a joint-history entry.
+    await frame.locator('#link-step3').click()
+    await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('?step=3')
+    expect(await historyLength(page)).toBe(before)
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('')
+    await frame.locator('#step-title').waitFor()
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await frame.locator('#token').waitFor()
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await expect.poll(() => names(page)).toEqual(['root'])
+    expect(page.url()).toBe(address)
+    await page.context().close()
+  })
+
+  it('"openNewPage" opens the second page; closing it runs appRefreshData in the first', async () => {
+    const { page, frame } = await openLender()
+    await frame.locator('#open-new-page').click()
+    await expect.poll(() => names(page)).toEqual(['root', 'jsWebViewPage', 'jsWebView2Page'])
+    const second = page.frameLocator('[data-page=jsWebView2Page] iframe')
+    await second.locator('#p2-toast').waitFor()
+    await expect.poll(() => shownTitle(page, 'jsWebView2Page')).toBe('选择借款方案')
+    // This page has no "openNewPage".
+    await second.locator('#p2-new-page').click()
+    await expect.poll(() => second.locator('#log').textContent()).toContain('openNewPage 失败')
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await expect.poll(() => names(page)).toEqual(['root', 'jsWebViewPage'])
+    await expect
+      .poll(() => frame.locator('#refresh-banner').textContent())
+      .toBe('已刷新：你好，欢迎回到Kelvora')
+    await page.context().close()
+  })
+
+  it('hands a "weixin:" link to the launcher without loading it', async () => {
+    const { page, frame } = await openLender()
+    await frame.locator('#link-weixin').click()
+    await expect
+      .poll(async () => (await recorded(page)).launcher)
+      .toEqual([
+        { kind: 'canOpen', url: 'weixin://dl/business/?t=kelvora-demo' },
+        { kind: 'openExternal', url: 'weixin://dl/business/?t=kelvora-demo' },
+      ])
+    expect(await frame.locator('body').evaluate(() => location.pathname)).toBe('/h5/lender/index.html')
+    expect(await frame.locator('#token').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('turns an .apk link into a download named "android.apk"; a .zip goes to the default launcher', async () => {
+    const { page, frame } = await openLender()
+    const download = page.waitForEvent('download')
+    await frame.locator('#link-apk').click()
+    expect((await download).suggestedFilename()).toBe('android.apk')
+    const r = await recorded(page)
+    expect(r.downloads).toMatchObject([
+      { url: `${appUrl}h5/lender/downloads/kelvora-demo.apk`, fileName: 'android.apk' },
+    ])
+    await frame.locator('#link-zip').click()
+    await expect
+      .poll(async () => (await recorded(page)).launcher)
+      .toEqual([{ kind: 'openDefault', url: `${appUrl}h5/lender/downloads/repayment-guide.zip` }])
+    expect(await frame.locator('body').evaluate(() => location.pathname)).toBe('/h5/lender/index.html')
+    await page.context().close()
+  })
+})
+
+describe('pages of another origin', () => {
+  it('gives no token to a page of an origin the app did not open', async () => {
+    const { page, frame } = await openLender()
+    await frame.locator('#link-foreign').click()
+    await expect
+      .poll(() => frame.locator('#mode').textContent(), { timeout: 10_000 })
+      .toBe('跨来源（postMessage）')
+    await expect.poll(() => frame.locator('#token').getAttribute('data-state')).toBe('refused')
+    await page.context().close()
+  })
+
+  it('reaches the handlers through the shim when the app opened it', async () => {
+    const { page, frame } = await openLender(`${secondOrigin}/h5/lender/index.html?product_id=103`)
+    expect(await frame.locator('#mode').textContent()).toBe('跨来源（postMessage）')
+    expect(await frame.locator('#token').getAttribute('data-state')).toBe('received')
+    await frame.locator('#show-toast').click()
+    await expect.poll(async () => (await recorded(page)).toasts).toEqual(['申请已提交'])
+    await expect(page.getByText('申请已提交').waitFor()).resolves.toBeUndefined()
+    await expect.poll(() => shownTitle(page)).toBe('安心借 · 合作机构')
+    // Its own links are offered to the app too.
+    await frame.locator('#link-weixin').click()
+    await expect
+      .poll(async () => (await recorded(page)).launcher.map((c) => c.kind))
+      .toEqual(['canOpen', 'openExternal'])
+    await frame.locator('#open-url').click()
+    await frame.locator('#step-title').waitFor()
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await frame.locator('#token[data-state=received]').waitFor()
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await page.context().close()
+  })
+})
+
+describe('a site that refuses framing', () => {
+  it('offers to open it in a new tab', async () => {
+    const { page } = await openPage(`${secondOrigin}/h5/lender/no-frames.html`)
+    const offer = page.getByRole('alert')
+    await offer.waitFor({ timeout: 10_000 })
+    expect(await offer.textContent()).toContain('页面无法显示？')
+    const popup = page.waitForEvent('popup')
+    await offer.getByRole('button', { name: '在新标签页打开' }).click()
+    expect((await popup).url()).toBe(`${secondOrigin}/h5/lender/no-frames.html`)
+    await page.context().close()
+  })
+})
+
+describe('joint session history', () => {
+  it('keeps Back in the app when a page without the shim navigates on its own', async () => {
+    const { page, frame } = await openPage(`${secondOrigin}/h5/lender/plain.html`)
+    await frame.locator('#plain-title').waitFor()
+    const before = await historyLength(page)
+    await frame.locator('#plain-next').click()
+    await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('?next=1')
+    // The frame's own entry, and a top-level one above it so Back reaches the app first.
+    await expect.poll(() => historyLength(page)).toBe(before + 2)
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('')
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+    await expect.poll(() => names(page)).toEqual(['root'])
+    await page.context().close()
+  })
+})

@@ -1,0 +1,179 @@
+// @vitest-environment node
+// Every picture a screen names must exist under public/images, drawn (not blank), rendered from
+// its SVG source at 3x, at the size the screen lays it out.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { decodePng, pngSize } from './png'
+import {
+  ICON_OUT_DIR,
+  IMAGE_OUT_DIR,
+  LOGO_OUT_DIR,
+  ROOT,
+  SCALE,
+  SOURCE_DIR,
+  logicalSize,
+} from './render-images'
+
+/**
+ * The pictures the screens use, with the logical size each screen gives (width, height; null
+ * where the screen scales by the other side or by the screen). Names built at run time (the tab
+ * icons) can only be listed here; the scan below catches the literal ones added later.
+ */
+const SCREEN_PICTURES: Record<string, [number | null, number | null]> = {
+  launch: [375, 812],
+  login_bg: [375, 812],
+  login_ip: [167, null],
+  login_selet_seled: [14, 14],
+  login_selet_normal: [14, 14],
+  tabbar_home_normal: [23, null],
+  tabbar_home_select: [23, null],
+  tabbar_my_normal: [23, null],
+  tabbar_my_select: [23, null],
+  A_home_bg: [375, null],
+  A_home2: [345, null],
+  A_home3: [345, null],
+  A_fangPian: [375, null],
+  A_huankuan: [375, null],
+  icon_home1: [12.5, 14.5],
+  home_cell_hot: [12, 13.5],
+  img_loading: [31, 31],
+  img_error: [31, 31],
+  bg_my: [375, null],
+  bg_my_apply: [337, 218],
+  icon_mine_head: [36, 36],
+  icon_my1: [25.5, 25.5],
+  img_my2: [206, 110],
+  img_my3: [165, 84],
+  img_my4: [165, 84],
+  img_my5: [165, 84],
+  img_my6: [165, 84],
+  img_my7: [337, 160],
+  img_my8: [null, 22],
+  img_order1: [114.5, null],
+  img_order2: [114.5, null],
+  img_order3: [114.5, null],
+  img_order4: [114.5, null],
+  order_list_fail: [80, 70],
+  order_list_shenhe: [80, 70],
+  order_list_success: [80, 70],
+  wujieqing: [330, 330],
+  logo: [98, 98],
+  arrow_left_white: [10, 17],
+  arrow_right_black: [8, 14],
+  arrow_right_gray: [null, null],
+  icon_arrow_right_grey: [null, null],
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry)
+    if (statSync(path).isDirectory()) return sourceFiles(path)
+    return /\.(ts|tsx)$/.test(entry) && !/\.test\.(ts|tsx)$/.test(entry) ? [path] : []
+  })
+}
+
+/** Picture names written literally in the app's code, with the file that names each. */
+function namesInCode(): Map<string, string> {
+  const found = new Map<string, string>()
+  for (const file of sourceFiles(join(ROOT, 'src'))) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/images\/([A-Za-z0-9_-]+)\.png/g)) {
+      if (!found.has(m[1])) found.set(m[1], relative(ROOT, file))
+    }
+  }
+  return found
+}
+
+/** Share of pixels that are visible, and how many distinct RGBA values (a flat box has one). */
+function inkStats(file: string) {
+  const { rgba } = decodePng(readFileSync(file))
+  let visible = 0
+  const colours = new Set<number>()
+  for (let i = 0; i < rgba.length; i += 4) {
+    if (rgba[i + 3] > 16) {
+      visible++
+      if (colours.size < 64)
+        colours.add(((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0)
+    }
+  }
+  return { visibleShare: visible / (rgba.length / 4), colours: colours.size }
+}
+
+const png = (name: string) => join(IMAGE_OUT_DIR, `${name}.png`)
+
+describe('pictures the screens name', () => {
+  const required = Object.keys(SCREEN_PICTURES)
+
+  it('exist for every name in the list and every literal name in src/', () => {
+    const fromCode = namesInCode()
+    const missing = [
+      ...required.filter((n) => !existsSync(png(n))).map((n) => `${n} (screen list)`),
+      ...[...fromCode].filter(([n]) => !existsSync(png(n))).map(([n, file]) => `${n} (named in ${file})`),
+    ]
+    expect(missing).toEqual([])
+  })
+
+  it.each(required)('%s is drawn at 3x the size its screen gives', (name) => {
+    const { width, height } = pngSize(readFileSync(png(name)))
+    const [w, h] = SCREEN_PICTURES[name]
+    if (w !== null) expect(width).toBe(Math.round(w * SCALE))
+    if (h !== null) expect(Math.abs(height - h * SCALE)).toBeLessThanOrEqual(1)
+    const ink = inkStats(png(name))
+    expect(ink.visibleShare).toBeGreaterThan(0.02)
+    expect(ink.colours).toBeGreaterThan(2)
+  })
+
+  it('are rendered from an SVG source of the same name, at 3x that source', () => {
+    const pngs = readdirSync(IMAGE_OUT_DIR).filter((f) => f.endsWith('.png'))
+    const problems = pngs.flatMap((file) => {
+      const name = file.replace(/\.png$/, '')
+      const source = join(SOURCE_DIR, `${name}.svg`)
+      if (!existsSync(source)) return [`${name}: no src/images/${name}.svg`]
+      const expected = Math.round(logicalSize(readFileSync(source, 'utf8')).width * SCALE)
+      const actual = pngSize(readFileSync(join(IMAGE_OUT_DIR, file))).width
+      return actual === expected
+        ? []
+        : [`${name}: ${actual} px wide, source says ${expected} (run npm run images)`]
+    })
+    expect(problems).toEqual([])
+  })
+})
+
+describe('lender logos and app icons', () => {
+  it('has ten distinct 93 x 93 lender logos p1 … p10', () => {
+    const hashes = new Set<string>()
+    for (let i = 1; i <= 10; i++) {
+      const data = readFileSync(join(LOGO_OUT_DIR, `p${i}.png`))
+      expect(pngSize(data)).toEqual({ width: 93, height: 93 })
+      hashes.add(createHash('sha256').update(data).digest('hex'))
+    }
+    expect(hashes.size).toBe(10)
+  })
+
+  it.each([
+    ['icon-48.png', 48],
+    ['icon-72.png', 72],
+    ['icon-96.png', 96],
+    ['icon-144.png', 144],
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+    ['icon-maskable-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ])('has %s at %i px', (file, px) => {
+    expect(pngSize(readFileSync(join(ICON_OUT_DIR, file)))).toEqual({ width: px, height: px })
+  })
+
+  it('fills the maskable icon edge to edge (launchers crop it to their own shape)', () => {
+    const { rgba, width } = decodePng(readFileSync(join(ICON_OUT_DIR, 'icon-maskable-512.png')))
+    const alphaAt = (x: number, y: number) => rgba[(y * width + x) * 4 + 3]
+    expect([alphaAt(0, 0), alphaAt(511, 0), alphaAt(0, 511), alphaAt(511, 511)]).toEqual([255, 255, 255, 255])
+  })
+
+  it('has a favicon.ico holding 16, 32 and 48 px images', () => {
+    const ico = readFileSync(join(ICON_OUT_DIR, 'favicon.ico'))
+    expect(ico.readUInt16LE(2)).toBe(1)
+    const count = ico.readUInt16LE(4)
+    expect([...Array(count).keys()].map((i) => ico.readUInt8(6 + 16 * i))).toEqual([16, 32, 48])
+  })
+})

@@ -1,0 +1,120 @@
+// The back key. In a browser both the browser's Back button and the Escape key deliver one back press
+// to the top route; on Android @capacitor/app's backButton does.
+//
+// How Back works in a browser: on install a sentinel entry ({kelvoraBack: n}) is pushed on top of the
+// app's own history entry. Back leaves the sentinel, the window gets a popstate, the press goes to the
+// navigator, and a fresh sentinel is pushed at once, so the user stays on the same address whatever
+// the route did and the next Back works again. Forward history is dropped by that push.
+//
+// Embedded frames: an <iframe>'s navigations add entries to the same (joint) session history above
+// the sentinel. Back over such an entry navigates the frame and fires no popstate on this window, so
+// it does not reach the navigator. A web view that wants to see every press first (to go back in its
+// own history) sets an interceptor; returning true consumes the press.
+import { App } from '@capacitor/app'
+import type { NavigatorKey } from './navigator'
+import { onAppExit } from './exit'
+import { isNativePlatform } from './runtime'
+
+/** Runs before the navigator; true = the press was used up. */
+export type BackInterceptor = () => boolean
+
+export interface BackKey {
+  /** One back press, as if the key was pressed (also what Back and Escape call). */
+  press(): void
+  setInterceptor(interceptor: BackInterceptor | null): void
+  /** Lets go of the history and the keys. */
+  uninstall(): void
+}
+
+interface SentinelState {
+  kelvoraBack: number
+}
+
+function isSentinel(state: unknown): state is SentinelState {
+  return (
+    typeof state === 'object' && state !== null && typeof (state as SentinelState).kelvoraBack === 'number'
+  )
+}
+
+export interface InstallBackKeyOptions {
+  /** Default: Android when running natively under Capacitor, else the browser. */
+  native?: boolean
+  /** Called when nothing took a press on Android (the root route): the app closes. */
+  onUnhandled?: () => void
+}
+
+let current: BackKey | null = null
+
+/** The installed back key (null before installBackKey), for the web view's interceptor. */
+export function getBackKey(): BackKey | null {
+  return current
+}
+
+export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOptions = {}): BackKey {
+  current?.uninstall()
+  let interceptor: BackInterceptor | null = null
+  const native = options.native ?? isNativePlatform()
+
+  const deliver = (): boolean => {
+    try {
+      if (interceptor?.()) return true
+      return navKey.current?.handleBack() ?? false
+    } catch (e) {
+      console.error('[back] back handler failed', e)
+      return true
+    }
+  }
+
+  const teardown: (() => void)[] = []
+  let key: BackKey
+
+  if (native) {
+    const handle = App.addListener('backButton', () => {
+      if (!deliver()) (options.onUnhandled ?? (() => void App.exitApp()))()
+    })
+    teardown.push(() => void handle.then((h) => h.remove()).catch(() => {}))
+    key = {
+      press: () => {
+        if (!deliver()) (options.onUnhandled ?? (() => void App.exitApp()))()
+      },
+      setInterceptor: (fn) => (interceptor = fn),
+      uninstall: () => teardown.splice(0).forEach((t) => t()),
+    }
+  } else {
+    let serial = Date.now()
+    const pushSentinel = () => history.pushState({ kelvoraBack: ++serial } satisfies SentinelState, '')
+    if (!isSentinel(history.state)) pushSentinel()
+
+    const onPopState = () => {
+      // We left the sentinel: that is one press. Put a sentinel back whatever the route did.
+      deliver()
+      pushSentinel()
+    }
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing) return
+      e.preventDefault()
+      deliver()
+    }
+    window.addEventListener('popstate', onPopState)
+    window.addEventListener('keydown', onKeyDown)
+    teardown.push(() => {
+      window.removeEventListener('popstate', onPopState)
+      window.removeEventListener('keydown', onKeyDown)
+    })
+    key = {
+      press: () => void deliver(),
+      setInterceptor: (fn) => (interceptor = fn),
+      uninstall: () => teardown.splice(0).forEach((t) => t()),
+    }
+  }
+
+  const offExit = onAppExit(() => key.uninstall())
+  teardown.push(offExit)
+  const uninstall = key.uninstall
+  key.uninstall = () => {
+    uninstall()
+    if (current === key) current = null
+  }
+  current = key
+  return key
+}

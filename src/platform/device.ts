@@ -1,0 +1,91 @@
+// Device information: OS release, model, brand and build id. On Android from @capacitor/device; in a
+// browser from the user-agent client hints where the browser has them, else the user-agent text.
+import { Device } from '@capacitor/device'
+import type { DeviceInfoService, DeviceInformation } from './types'
+
+interface UaDataValues {
+  platform?: string
+  platformVersion?: string
+  model?: string
+  brands?: { brand: string; version: string }[]
+}
+interface UaData {
+  platform?: string
+  getHighEntropyValues?(hints: string[]): Promise<UaDataValues>
+}
+
+/** Best-effort device facts from a user-agent text. */
+export function parseUserAgent(ua: string): DeviceInformation {
+  const android = /Android\s+([\d.]+)?;?\s*([^;)]*)?/.exec(ua)
+  const build = /Build\/([^;)\s]+)/.exec(ua)
+  if (android) {
+    const model = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim()
+    return {
+      osVersion: android[1] ?? '',
+      model: model && model !== 'K' ? model : 'Android',
+      brand: brandOf(model) ?? 'Android',
+      id: build?.[1] ?? '',
+    }
+  }
+  const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/.exec(ua)
+  if (ios) return { osVersion: ios[2].replace(/_/g, '.'), model: ios[1], brand: 'Apple', id: '' }
+  const mac = /Mac OS X (\d+(?:[_.]\d+)*)/.exec(ua)
+  if (mac) return { osVersion: mac[1].replace(/_/g, '.'), model: 'Macintosh', brand: 'Apple', id: '' }
+  const win = /Windows NT ([\d.]+)/.exec(ua)
+  if (win) return { osVersion: win[1], model: 'PC', brand: 'Windows', id: '' }
+  if (/Linux/.test(ua)) return { osVersion: '', model: 'PC', brand: 'Linux', id: '' }
+  return { osVersion: '', model: 'unknown', brand: 'unknown', id: '' }
+}
+
+const BRANDS: [RegExp, string][] = [
+  [/^(SM-|Galaxy|SAMSUNG)/i, 'samsung'],
+  [/^(Pixel|Nexus)/i, 'Google'],
+  [/^(HUAWEI|ELS-|ANA-|NOH-|LIO-|VOG-)/i, 'HUAWEI'],
+  [/^(HONOR|HRY-)/i, 'HONOR'],
+  [/^(MI |Mi |Redmi|M2\d{3}|2\d{3}[A-Z0-9]{4,})/, 'Xiaomi'],
+  [/^(OPPO|CPH|PB|PC|PD|PE|PF)/, 'OPPO'],
+  [/^(vivo|V\d{4})/i, 'vivo'],
+  [/^(ONEPLUS|IN20|KB20|LE2)/i, 'OnePlus'],
+]
+function brandOf(model: string): string | undefined {
+  return BRANDS.find(([re]) => re.test(model))?.[1]
+}
+
+export class BrowserDeviceInfo implements DeviceInfoService {
+  async getInfo(): Promise<DeviceInformation> {
+    const nav = typeof navigator !== 'undefined' ? navigator : undefined
+    const info = parseUserAgent(nav?.userAgent ?? '')
+    const uaData = (nav as unknown as { userAgentData?: UaData } | undefined)?.userAgentData
+    if (uaData?.getHighEntropyValues) {
+      try {
+        const v = await uaData.getHighEntropyValues(['platformVersion', 'model'])
+        if (v.platformVersion) info.osVersion = v.platformVersion
+        if (v.model) {
+          info.model = v.model
+          info.brand = brandOf(v.model) ?? info.brand
+        }
+        if (!info.brand || info.brand === 'unknown') info.brand = v.platform ?? uaData.platform ?? info.brand
+      } catch {
+        // hints refused: keep the user-agent values
+      }
+    }
+    if (!info.id) {
+      // A stable per-browser identifier stands in for the build id.
+      try {
+        info.id = (await Device.getId()).identifier
+      } catch {
+        info.id = 'web'
+      }
+    }
+    return info
+  }
+}
+
+export class CapacitorDeviceInfo implements DeviceInfoService {
+  async getInfo(): Promise<DeviceInformation> {
+    const info = await Device.getInfo()
+    // Capacitor does not expose Build.ID; the device identifier is the closest stable id it has.
+    const { identifier } = await Device.getId().catch(() => ({ identifier: '' }))
+    return { osVersion: info.osVersion, model: info.model, brand: info.manufacturer, id: identifier }
+  }
+}

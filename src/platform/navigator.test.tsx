@@ -1,0 +1,102 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { useState } from 'react'
+import { describe, expect, it } from 'vitest'
+import { renderWithNavigator } from '../../test/helpers/renderWithNavigator'
+import { NavigatorKey, useBackHandler, useRoute } from './navigator'
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0)
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  )
+}
+
+function Declining({ onBack }: { onBack: () => void }) {
+  useBackHandler(() => {
+    onBack()
+    return true
+  })
+  return <p>declining</p>
+}
+
+function Closer() {
+  const route = useRoute()
+  return (
+    <button type="button" onClick={() => route.pop('chosen')}>
+      close
+    </button>
+  )
+}
+
+describe('navigator', () => {
+  it('pushes on top, keeps the screen beneath with its state, and settles the push on pop', async () => {
+    const { nav, push } = renderWithNavigator(<Counter label="home" />, { navKey: new NavigatorKey() })
+    fireEvent.click(screen.getByText('home:0'))
+    const result = push(<Closer />, { name: 'second' })
+    expect(nav.names()).toEqual(['root', 'second'])
+    // The home stays mounted but hidden from users.
+    expect(screen.getByText('home:1').closest('[data-route]')).toHaveAttribute('aria-hidden', 'true')
+    fireEvent.click(screen.getByText('close'))
+    await expect(result).resolves.toBe('chosen')
+    expect(nav.names()).toEqual(['root'])
+    expect(screen.getByText('home:1').closest('[data-route]')).not.toHaveAttribute('aria-hidden')
+  })
+
+  it('settles with undefined when popped by a back press, and never pops the root', async () => {
+    const { nav, push, pressBack } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    const result = push(<p>page</p>)
+    expect(pressBack()).toBe(true)
+    await expect(result).resolves.toBeUndefined()
+    expect(pressBack()).toBe(false)
+    expect(nav.canPop()).toBe(false)
+    expect(screen.getByText('home')).toBeInTheDocument()
+  })
+
+  it('lets a route decline the back press and run its own action', () => {
+    let ownActions = 0
+    const { nav, push, pressBack } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<Declining onBack={() => ownActions++} />, { name: 'declining' })
+    expect(pressBack()).toBe(true)
+    expect(pressBack()).toBe(true)
+    expect(ownActions).toBe(2)
+    expect(nav.topName).toBe('declining')
+  })
+
+  it.each([
+    ['a back press', (pressBack: () => void) => pressBack()],
+    ['a tap on the barrier', () => fireEvent.click(screen.getByTestId('dialog-barrier'))],
+    ['a tap beside the dialog box', () => fireEvent.click(screen.getByRole('dialog'))],
+  ])('closes a dialog by %s', async (_how, close) => {
+    const { nav, push, pressBack } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    const result = push(<p>dialog body</p>, { dialog: true, barrierDismissible: true, name: 'dlg' })
+    // A dialog leaves the screen beneath visible.
+    expect(screen.getByText('home').closest('[data-route]')).not.toHaveAttribute('aria-hidden')
+    act(() => close(pressBack))
+    await expect(result).resolves.toBeUndefined()
+    expect(nav.names()).toEqual(['root'])
+  })
+
+  it('keeps a dialog whose barrier does not dismiss, and taps inside a dialog never close it', () => {
+    const { nav, push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<p>sticky</p>, { dialog: true, barrierDismissible: false })
+    fireEvent.click(screen.getByTestId('dialog-barrier'))
+    fireEvent.click(screen.getByText('sticky'))
+    expect(nav.depth).toBe(2)
+  })
+
+  it('tells a screen whether it is still on screen', () => {
+    let handle: ReturnType<typeof useRoute> | undefined
+    function Probe() {
+      handle = useRoute()
+      return null
+    }
+    const { nav, push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<Probe />)
+    expect(handle!.isMounted()).toBe(true)
+    expect(handle!.isCurrent()).toBe(true)
+    act(() => nav.pop())
+    expect(handle!.isMounted()).toBe(false)
+  })
+})

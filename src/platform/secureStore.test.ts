@@ -1,0 +1,79 @@
+import { IDBFactory } from 'fake-indexeddb'
+import { webcrypto } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { WebCryptoSecureStore } from './secureStore'
+
+const SECRET = 'tok_9f8e7d6c5b4a'
+const crypto = webcrypto as unknown as Crypto
+const deps = (indexedDB: IDBFactory) => ({
+  indexedDB,
+  subtle: crypto.subtle,
+  getRandomValues: (a: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(a),
+})
+
+/** Everything in an IndexedDB database, as text, to search for the secret. */
+async function dumpDb(factory: IDBFactory): Promise<string> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = factory.open('kelvora-secure')
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+  const tx = db.transaction('secrets')
+  const all = await new Promise<unknown[]>((resolve) => {
+    const r = tx.objectStore('secrets').getAll()
+    r.onsuccess = () => resolve(r.result)
+  })
+  db.close()
+  return all
+    .map((b) => {
+      const blob = b as { data: ArrayBuffer }
+      return new TextDecoder().decode(blob.data)
+    })
+    .join('|')
+}
+
+describe('secure store', () => {
+  it('round-trips a secret across instances without it ever reaching localStorage in the clear', async () => {
+    const factory = new IDBFactory()
+    localStorage.clear()
+    const store = new WebCryptoSecureStore(deps(factory))
+    await store.setSecret('_token', SECRET)
+    expect(await store.isPersistent()).toBe(true)
+    // A second instance (a reload) reads it back with the kept key.
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBe(SECRET)
+
+    for (let i = 0; i < localStorage.length; i++) {
+      expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(SECRET)
+    }
+    expect(await dumpDb(factory)).not.toContain(SECRET)
+
+    await store.removeSecret('_token')
+    expect(await store.getSecret('_token')).toBeNull()
+  })
+
+  it('reads a blob that no longer decrypts as null', async () => {
+    const factory = new IDBFactory()
+    await new WebCryptoSecureStore(deps(factory)).setSecret('_token', SECRET)
+    // The key is lost (site data partly cleared): a new key cannot open the old blob.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = factory.open('kelvora-secure')
+      r.onsuccess = () => resolve(r.result)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite')
+      tx.objectStore('keys').clear()
+      tx.oncomplete = () => resolve()
+    })
+    db.close()
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBeNull()
+  })
+
+  it('keeps secrets in memory only when the browser has no IndexedDB or WebCrypto', async () => {
+    localStorage.clear()
+    const store = new WebCryptoSecureStore({ indexedDB: null, subtle: crypto.subtle })
+    await store.setSecret('_token', SECRET)
+    expect(await store.isPersistent()).toBe(false)
+    expect(await store.getSecret('_token')).toBe(SECRET)
+    expect(localStorage.length).toBe(0)
+  })
+})

@@ -1,0 +1,85 @@
+// The browser implementation of the embedded web view: an <iframe> with its controller, and the offer
+// to open a page in a new browser tab when the site refuses to be shown inside another page.
+import { useEffect, useRef, useState } from 'react'
+import { IframeView } from './iframeView'
+import type { WebViewEvents, WebViewProps } from './types'
+
+// Everything a page needs, but never navigating the app itself away (no allow-top-navigation).
+const SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
+
+export function IframeWebView(props: WebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null)
+  const eventsRef = useRef<WebViewEvents>(props)
+  const [refusedUrl, setRefusedUrl] = useState<string | null>(null)
+  useEffect(() => {
+    eventsRef.current = props
+  })
+  // One creation per mount; later changes of the first address do not reload the page.
+  const initial = useRef({ url: props.initialUrl, settings: props.initialSettings ?? {} })
+  useEffect(() => {
+    const frame = frameRef.current
+    if (!frame) return
+    const view = new IframeView(frame, () => eventsRef.current, initial.current.settings, {
+      onFramingSuspected: setRefusedUrl,
+    })
+    eventsRef.current.onCreated?.(view.controller)
+    view.controller.load(initial.current.url)
+    return () => view.dispose()
+  }, [])
+  return (
+    <div className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }}>
+      <iframe
+        ref={frameRef}
+        title="web-view"
+        data-testid="web-view-frame"
+        sandbox={SANDBOX}
+        allow="autoplay; clipboard-write"
+        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+      />
+      {refusedUrl && (
+        <div
+          role="alert"
+          style={{
+            position: 'absolute',
+            left: 12,
+            right: 12,
+            bottom: 16,
+            padding: '10px 12px',
+            borderRadius: 8,
+            background: 'rgba(19,23,50,0.88)',
+            color: '#fff',
+            fontSize: 14,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+          }}
+        >
+          <span style={{ flex: 1 }}>页面无法显示？该网站可能不允许在应用内打开</span>
+          <button
+            type="button"
+            onClick={() => window.open(refusedUrl, '_blank', 'noopener')}
+            style={{
+              border: 0,
+              borderRadius: 4,
+              padding: '6px 10px',
+              background: '#2EAFAC',
+              color: '#fff',
+              fontSize: 14,
+            }}
+          >
+            在新标签页打开
+          </button>
+          <button
+            type="button"
+            aria-label="关闭提示"
+            onClick={() => setRefusedUrl(null)}
+            style={{ border: 0, background: 'transparent', color: '#fff', fontSize: 18, padding: '0 4px' }}
+          >
+            ×
+          </button>
+        </div>
+      )}
+    </div>
+  )
+}

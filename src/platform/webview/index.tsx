@@ -1,0 +1,22 @@
+// The embedded web view for screens: `<WebView>` renders the implementation installed for this
+// platform (the <iframe> one in the browser); tests install the fake.
+import type { ComponentType } from 'react'
+import { IframeWebView } from './IframeWebView'
+import type { WebViewProps } from './types'
+
+export * from './types'
+
+let implementation: ComponentType<WebViewProps> = IframeWebView
+
+export function installWebViewImplementation(component: ComponentType<WebViewProps>): () => void {
+  const previous = implementation
+  implementation = component
+  return () => {
+    implementation = previous
+  }
+}
+
+export function WebView(props: WebViewProps) {
+  const Impl = implementation
+  return <Impl {...props} />
+}

@@ -1,0 +1,314 @@
+import { act, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '../../test/helpers/fakePlatform'
+import { renderWithNavigator, type NavigatorRender } from '../../test/helpers/renderWithNavigator'
+import {
+  FAKE_DEFAULT_USER_AGENT,
+  FakeWebViewController,
+  installFakeWebView,
+  type FakeWebViews,
+} from '@/platform/webview/fakeWebView'
+import { NoScriptHandlerError } from '@/platform/webview'
+import { NetHead } from '@/netWork/net_configuration'
+import { GREETING_TEXT, adoptController, isWeChatLink, jsWebViewPage } from './jsWebVC'
+
+vi.mock('@/someMore/common_func', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./common_func')>()),
+  getAllCommoneParams: () => ({ _token: 'secret-token', _os: '2', appname: 'Kelvora' }),
+}))
+
+const JsWebViewPage = jsWebViewPage
+const LENDER = 'https://lender.example/apply/index.html'
+const HANDLERS = [
+  'getToken',
+  'appFromFn',
+  'openUrl',
+  'openNewPage',
+  'openAgreement',
+  'appCloseView',
+  'showToast',
+]
+
+let fakes: FakePlatform
+let views: FakeWebViews
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  fakes = installFakePlatform()
+  views = installFakeWebView()
+})
+afterEach(() => views.restore())
+
+function Root() {
+  return <div>home</div>
+}
+
+async function openPage(
+  url = LENDER,
+  title = '借款',
+): Promise<{ r: NavigatorRender; view: FakeWebViewController; closed: Promise<unknown> }> {
+  const r = renderWithNavigator(<Root />)
+  const closed = r.push(<JsWebViewPage url={url} title={title} />, { name: 'jsWebViewPage' })
+  const view = views.last()
+  await waitFor(() => expect(view.registrations).toHaveLength(HANDLERS.length))
+  return { r, view, closed }
+}
+
+const call = (view: FakeWebViewController, name: string, args: unknown[] = [], origin?: string) =>
+  act(() => view.callHandler(name, args, origin ? { origin } : undefined))
+
+describe('creation', () => {
+  it('sets the user agent first, then registers the seven handlers in order; earlier calls find no handler', async () => {
+    const r = renderWithNavigator(<Root />)
+    void r.push(<JsWebViewPage url={LENDER} title="t" />)
+    const view = views.last()
+    await expect(view.callHandler('getToken')).rejects.toBeInstanceOf(NoScriptHandlerError)
+    await waitFor(() => expect(view.registrations).toEqual(HANDLERS))
+    expect(view.settings.userAgent).toBe(FAKE_DEFAULT_USER_AGENT + ' ombrelquin')
+    expect(view.settings).toMatchObject({
+      interceptAllNavigations: true,
+      notifyDownloads: true,
+      mixedContentAlwaysAllowed: true,
+    })
+    expect(view.loads[0]).toBe(LENDER)
+  })
+
+  it('clears the cache of an earlier controller of the page, and only of that one', async () => {
+    const events = () => ({})
+    const earlier = new FakeWebViewController(events)
+    const next = new FakeWebViewController(events)
+    const ref = { current: null as FakeWebViewController | null }
+    await adoptController(ref, earlier)
+    expect(earlier.cacheClears).toBe(0)
+    await adoptController(ref, next)
+    expect([earlier.cacheClears, next.cacheClears]).toEqual([1, 0])
+    expect(ref.current).toBe(next)
+  })
+})
+
+describe('handlers', () => {
+  it.each([
+    ['an empty list', []],
+    ['no url', [{ goback: '1' }]],
+    ['a first argument that is no map', ['https://elsewhere.example/']],
+  ])('"openUrl", "openAgreement" and "openNewPage" ignore %s', async (_what, args) => {
+    const { r, view } = await openPage()
+    for (const name of ['openUrl', 'openAgreement', 'openNewPage']) await call(view, name, args)
+    expect(view.loads).toEqual([LENDER])
+    expect(r.nav.names()).toEqual(['root', 'jsWebViewPage'])
+  })
+
+  it.each([
+    ['with goback "1"', { goback: '1' }],
+    ['with goback "0"', { goback: '0' }],
+    ['without goback', {}],
+  ])('"openUrl" %s loads in place; back then steps back, then closes', async (_what, extra) => {
+    const { r, view, closed } = await openPage()
+    await call(view, 'openUrl', [{ url: 'https://lender.example/step2', ...extra }])
+    expect(view.history).toEqual([LENDER, 'https://lender.example/step2'])
+    r.pressBack()
+    await waitFor(() => expect(view.history).toEqual([LENDER]))
+    expect(r.nav.topName).toBe('jsWebViewPage')
+    r.pressBack()
+    await closed
+    expect(r.nav.names()).toEqual(['root'])
+  })
+
+  it('"openAgreement" loads the agreement; the back arrow then goes back, and closes when no history is left', async () => {
+    const { r, view, closed } = await openPage()
+    await call(view, 'openAgreement', [{ url: 'https://pages.example/loan.html' }])
+    expect(view.history).toEqual([LENDER, 'https://pages.example/loan.html'])
+    await userEvent.click(screen.getByRole('button', { name: '返回' }))
+    await waitFor(() => expect(view.history).toEqual([LENDER]))
+    await userEvent.click(screen.getByRole('button', { name: '返回' }))
+    await closed
+    expect(r.nav.names()).toEqual(['root'])
+  })
+
+  it.each([
+    [[5], '5'],
+    [['已提交'], '已提交'],
+    [[null], 'null'],
+    [[{ a: 1 }], '{"a":1}'],
+    [['first', 'second'], 'first'],
+  ])('"showToast" with %j shows %s in the middle', async (args, text) => {
+    const { view } = await openPage()
+    await call(view, 'showToast', args)
+    expect(fakes.toast.shown).toEqual([{ text, position: 'middle' }])
+  })
+
+  it('"showToast" without arguments shows nothing; handlers but "getToken" answer nothing', async () => {
+    const { view } = await openPage()
+    expect(await call(view, 'showToast', [])).toBeUndefined()
+    expect(fakes.toast.shown).toEqual([])
+  })
+
+  it('"getToken" answers trusted origins with the common parameters as one JSON text', async () => {
+    const { view } = await openPage()
+    const trusted = [
+      new URL(NetHead.baseApi).origin,
+      new URL(NetHead.pageHost).origin,
+      'https://lender.example',
+    ]
+    for (const origin of trusted) {
+      expect(JSON.parse(String(await call(view, 'getToken', [], origin)))).toEqual({
+        _token: 'secret-token',
+        _os: '2',
+        appname: 'Kelvora',
+      })
+    }
+  })
+
+  it.each(['https://evil.example', 'https://lender.example.evil.example', 'http://lender.example', 'null'])(
+    '"getToken" answers nothing to a page of %s',
+    async (origin) => {
+      const { view } = await openPage()
+      expect(await call(view, 'getToken', [], origin)).toBeUndefined()
+    },
+  )
+
+  it('"appCloseView" closes the page; "appFromFn" runs the back rule', async () => {
+    const { r, view, closed } = await openPage()
+    await call(view, 'openUrl', [{ url: 'https://lender.example/2' }])
+    await call(view, 'appFromFn')
+    await waitFor(() => expect(view.history).toEqual([LENDER]))
+    await call(view, 'appCloseView')
+    await closed
+    expect(r.nav.names()).toEqual(['root'])
+  })
+
+  it('"openNewPage" opens the second page with an empty title; its closing runs appRefreshData here', async () => {
+    const { r, view } = await openPage()
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/plans' }])
+    await waitFor(() => expect(r.nav.names()).toEqual(['root', 'jsWebViewPage', 'jsWebView2Page']))
+    const second = views.last()
+    expect(second).not.toBe(view)
+    expect(second.loads[0]).toBe('https://lender.example/plans')
+    expect(view.scripts).toEqual([])
+    r.pressBack()
+    await waitFor(() => expect(view.scripts).toEqual([`appRefreshData(${JSON.stringify(GREETING_TEXT)})`]))
+    expect(r.nav.names()).toEqual(['root', 'jsWebViewPage'])
+  })
+
+  it('a failing refresh script is only written to the debug console', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { r, view } = await openPage()
+    view.scriptError = new Error('appRefreshData is not defined')
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/plans' }])
+    await waitFor(() => expect(r.nav.topName).toBe('jsWebView2Page'))
+    r.pressBack()
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('[web] appRefreshData:', view.scriptError))
+    expect(r.nav.names()).toEqual(['root', 'jsWebViewPage'])
+    expect(fakes.toast.shown).toEqual([])
+  })
+})
+
+describe('title bar and back key', () => {
+  it('shows the given title until the page reports a non-empty one', async () => {
+    const { view } = await openPage(LENDER, '合作机构')
+    expect(screen.getByRole('heading')).toHaveTextContent('合作机构')
+    act(() => view.reportTitle(''))
+    expect(screen.getByRole('heading')).toHaveTextContent('合作机构')
+    act(() => view.reportTitle('安心借'))
+    expect(screen.getByRole('heading')).toHaveTextContent('安心借')
+  })
+
+  it('the back key on a page without history closes it; the X closes at once even with history', async () => {
+    const first = await openPage()
+    first.r.pressBack()
+    await first.closed
+    first.r.unmount()
+
+    const { r, view, closed } = await openPage()
+    await call(view, 'openUrl', [{ url: 'https://lender.example/2' }])
+    await userEvent.click(screen.getByRole('button', { name: '关闭' }))
+    await closed
+    expect(r.nav.names()).toEqual(['root'])
+  })
+
+  it('an empty first address loads the empty address', async () => {
+    const { view } = await openPage('')
+    expect(view.loads).toEqual([''])
+  })
+})
+
+describe('outside links', () => {
+  it.each([
+    ['weixin://dl/business/?t=1', true],
+    ['https://lender.example/next?to=weixin://dl/chat', true],
+    ['itms-services://?action=download-manifest&url=x', true],
+    ['https://weixin.qq.com/r/abc', true],
+    ['https://wx.tenpay.com/cgi-bin/pay', true],
+    ['WEIXIN://dl/business', false],
+    ['https://lender.example/weixin/page', false],
+  ])('isWeChatLink(%s) is %s', (url, outside) => {
+    expect(isWeChatLink(url)).toBe(outside)
+  })
+
+  it('a page navigation to an outside link is cancelled, stopped and handed to the launcher', async () => {
+    const { view } = await openPage()
+    let decision = ''
+    act(() => {
+      decision = view.navigate('https://lender.example/next?to=weixin://dl/chat')
+    })
+    expect(decision).toBe('cancel')
+    expect(view.stops).toBe(1)
+    expect(view.history).toEqual([LENDER])
+    await waitFor(() =>
+      expect(fakes.launcher.calls).toEqual([
+        { kind: 'canOpen', url: 'https://lender.example/next?to=weixin://dl/chat' },
+        { kind: 'openExternal', url: 'https://lender.example/next?to=weixin://dl/chat' },
+      ]),
+    )
+    act(() => {
+      decision = view.navigate('https://lender.example/ordinary')
+    })
+    expect(decision).toBe('allow')
+    expect(view.history).toEqual([LENDER, 'https://lender.example/ordinary'])
+  })
+
+  it('an outside address the app loads is stopped at load start; one no app opens is dropped', async () => {
+    const { view } = await openPage()
+    fakes.launcher.canOpenResult = false
+    await call(view, 'openUrl', [{ url: 'itms-services://?action=download-manifest' }])
+    expect(view.history).toEqual([LENDER])
+    await waitFor(() =>
+      expect(fakes.launcher.calls).toEqual([
+        { kind: 'canOpen', url: 'itms-services://?action=download-manifest' },
+      ]),
+    )
+  })
+})
+
+describe('downloads', () => {
+  it.each(['https://cdn.example/app-release.apk', 'https://cdn.example/get?file=apk'])(
+    '%s goes to the installer downloader as "android.apk"',
+    async (url) => {
+      const { view } = await openPage()
+      act(() => view.download(url))
+      await waitFor(() => expect(fakes.downloader.downloads).toHaveLength(1))
+      expect(fakes.downloader.downloads[0]).toEqual({
+        url,
+        fileName: 'android.apk',
+        notificationIcon: 'ic_launcher',
+        appStoreLink: 'https://apps.apple.com/cn/app/id',
+        checksum: '',
+        showNotification: true,
+        openInstaller: true,
+        showBackgroundToast: true,
+      })
+      expect(fakes.launcher.calls).toEqual([])
+    },
+  )
+
+  it('an address ending in "APK" goes to the launcher; its refusal is logged as "Could not launch "', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { view } = await openPage()
+    fakes.launcher.openResult = false
+    act(() => view.download('https://cdn.example/APP.APK'))
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('[web]', new Error('Could not launch ')))
+    expect(fakes.launcher.calls).toEqual([{ kind: 'openDefault', url: 'https://cdn.example/APP.APK' }])
+    expect(fakes.downloader.downloads).toEqual([])
+    expect(fakes.toast.shown).toEqual([])
+  })
+})

@@ -1,0 +1,346 @@
+// The app's general web page: agreements, customer service and lenders' pages, with the script bridge
+// the loaded pages call back through. Also holds what the second web page (jsWebVC2) shares with it.
+import { useRef, useState, type CSSProperties } from 'react'
+import { platform } from '@/platform'
+import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
+import {
+  WebView,
+  type ConsoleMessage,
+  type DownloadRequest,
+  type HandlerCallSource,
+  type NavigationDecision,
+  type WebViewController,
+  type WebViewSettings,
+} from '@/platform/webview'
+import { settings } from '@/settings'
+import { NetHead } from '@/netWork/net_configuration'
+import { getAllCommoneParams } from '@/someMore/common_func'
+import { ViewTopHeight } from '@/someMore/configuration'
+import { pushRoute } from '@/routes'
+
+/** Handed to the page's `appRefreshData` (and `appShowPop` of the second page); pages may show it. */
+export const GREETING_TEXT = '你好，欢迎回到Kelvora'
+
+/** Calls a global function of the loaded page with the greeting. */
+export function greetingScript(functionName: 'appRefreshData' | 'appShowPop'): string {
+  return `${functionName}(${JSON.stringify(GREETING_TEXT)})`
+}
+
+export const LAUNCHER_ICON = 'ic_launcher'
+
+// ---- rules shared by both web pages --------------------------------------------------------------
+
+/** The outside-link test: WeChat web domains and the schemes of other apps, exact case, anywhere. */
+export function isWeChatLink(url: string): boolean {
+  const marks = [...settings.weChatWebDomains, 'weixin:', 'itms-services:']
+  return marks.some((m) => url.includes(m))
+}
+
+/** Opens an address in another app when one can take it; silently nothing otherwise. */
+export async function _launchURL(url: string): Promise<void> {
+  try {
+    if (await platform.launcher.canOpen(url)) void platform.launcher.openExternal(url)
+  } catch (e) {
+    console.debug('[web] launching failed', url, e)
+  }
+}
+
+/** A value as text: numbers in decimal, null as "null", maps and lists as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value === null || value === undefined) return 'null'
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value)
+    } catch {
+      return String(value)
+    }
+  }
+  return String(value)
+}
+
+/** The first argument when it is a key-to-value map. */
+export function firstMap(args: unknown[]): Record<string, unknown> | null {
+  const first = args[0]
+  return first !== null && typeof first === 'object' && !Array.isArray(first)
+    ? (first as Record<string, unknown>)
+    : null
+}
+
+/** The text form of the first argument's `url`, or null when the list is empty or `url` is missing. */
+export function urlArgument(args: unknown[]): string | null {
+  const map = firstMap(args)
+  if (!map || !Object.hasOwn(map, 'url')) return null
+  const url = map.url
+  // A null `url` names no address either.
+  return url === null || url === undefined ? null : textForm(url)
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address, window.location.href).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Origins whose pages may read the common request parameters (they carry the session token): the API
+ * server's, the page host's, and that of the first address the app opened in this page.
+ */
+export function isTrustedCaller(source: HandlerCallSource, firstAddress: string): boolean {
+  if (!source.origin || source.origin === 'null') return false
+  const trusted = [originOf(NetHead.baseApi), originOf(NetHead.pageHost), originOf(firstAddress)]
+  return trusted.includes(source.origin)
+}
+
+/** "getToken": the common request parameters as one JSON text, for trusted pages only. */
+export function tokenHandler(firstAddress: string) {
+  return (_args: unknown[], source: HandlerCallSource): string | undefined => {
+    if (!isTrustedCaller(source, firstAddress)) {
+      console.debug('[web] getToken refused for', source.origin)
+      return undefined
+    }
+    return JSON.stringify(getAllCommoneParams())
+  }
+}
+
+/** "showToast": the text form of the first argument, in the middle of the screen. */
+export function showToastHandler(args: unknown[]): void {
+  if (args.length === 0) return
+  platform.toast.show(textForm(args[0]))
+}
+
+/** Installer addresses (last three characters "apk", exact case) go to the downloader; others out. */
+export async function handleDownload(url: string, installerFileName: string): Promise<void> {
+  if (url.endsWith('apk')) {
+    await platform.downloader.download({
+      url,
+      fileName: installerFileName,
+      notificationIcon: LAUNCHER_ICON,
+      appStoreLink: settings.appStoreLinkPrefix,
+      checksum: '',
+      showNotification: true,
+      openInstaller: true,
+      showBackgroundToast: true,
+    })
+    return
+  }
+  if (!(await platform.launcher.openDefault(url))) throw new Error('Could not launch ')
+}
+
+/** What both pages do with their web view's notices. */
+export function pageNotices(controllerRef: { current: WebViewController | null }, installerFileName: string) {
+  return {
+    shouldOverrideNavigation: (request: { url: string }): NavigationDecision => {
+      if (!isWeChatLink(request.url)) return 'allow'
+      void _launchURL(request.url)
+      controllerRef.current?.stopLoading()
+      return 'cancel'
+    },
+    onLoadStart: (url: string) => {
+      if (!isWeChatLink(url)) return
+      void _launchURL(url)
+      controllerRef.current?.stopLoading()
+    },
+    onLoadStop: (url: string) => console.debug('[web] loaded', url),
+    onConsoleMessage: (m: ConsoleMessage) => console.debug(`[web console ${m.level}]`, m.message),
+    onDownloadStart: (request: DownloadRequest) => {
+      handleDownload(request.url, installerFileName).catch((e: unknown) => console.debug('[web]', e))
+    },
+  }
+}
+
+/**
+ * Creation steps 1–3 (earlier controller's cache, keep the new one, user agent); the caller registers
+ * its handlers once the returned promise settles, so a page calling earlier finds no handler.
+ */
+export async function adoptController(
+  controllerRef: { current: WebViewController | null },
+  controller: WebViewController,
+): Promise<void> {
+  const earlier = controllerRef.current
+  if (earlier && earlier !== controller) void earlier.clearCache().catch(() => {})
+  controllerRef.current = controller
+  const current = await controller.getSettings()
+  await controller.setSettings({ userAgent: current.userAgent + settings.userAgentSuffix })
+}
+
+export function BackArrowIcon({ color = '#000' }: { color?: string }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  )
+}
+
+function CloseIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M5.5 5.5l13 13M18.5 5.5l-13 13"
+        fill="none"
+        stroke="#000"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
+    </svg>
+  )
+}
+
+const iconButton = (height: number): CSSProperties => ({
+  width: 44,
+  height,
+  border: 0,
+  padding: 0,
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flex: 'none',
+})
+
+export const pageTitleStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  textAlign: 'center',
+  fontWeight: 'bold',
+  fontSize: 18,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  margin: 0,
+}
+
+// ---- the page ---------------------------------------------------------------------------------
+
+const PAGE_SETTINGS: Partial<WebViewSettings> = {
+  javaScriptEnabled: true,
+  interceptAllNavigations: true,
+  notifyDownloads: true,
+  mixedContentAlwaysAllowed: true,
+}
+
+export interface JsWebViewPageProps {
+  url?: string
+  title?: string
+}
+
+function JsWebViewPage({ url, title }: JsWebViewPageProps) {
+  const route = useRoute()
+  const nav = useNavigator()
+  const firstAddress = useRef(url ?? '').current
+  const [shownTitle, setShownTitle] = useState(title ?? '')
+  const controllerRef = useRef<WebViewController | null>(null)
+  const agreementOpened = useRef(false)
+
+  const close = () => route.pop()
+
+  const goBack = async () => {
+    const controller = controllerRef.current
+    if (!controller) {
+      close()
+      return
+    }
+    const canGoBack = await controller.canGoBack()
+    if (agreementOpened.current) agreementOpened.current = false
+    if (canGoBack) await controller.goBack()
+    else close()
+  }
+
+  useBackHandler(() => {
+    void goBack()
+    return true
+  })
+
+  const registerHandlers = (controller: WebViewController) => {
+    controller.addScriptHandler('getToken', tokenHandler(firstAddress))
+    controller.addScriptHandler('appFromFn', () => {
+      void goBack()
+    })
+    controller.addScriptHandler('openUrl', (args) => {
+      const target = urlArgument(args)
+      // `goback` means nothing on this page.
+      if (target !== null) controller.load(target)
+    })
+    controller.addScriptHandler('openNewPage', (args) => {
+      const target = urlArgument(args)
+      if (target === null) return
+      void pushRoute(nav, 'jsWebView2Page', { url: target, title: '' }).then(() => {
+        const current = controllerRef.current
+        if (!current) return
+        current
+          .evaluateScript(greetingScript('appRefreshData'))
+          .catch((e: unknown) => console.debug('[web] appRefreshData:', e))
+      })
+    })
+    controller.addScriptHandler('openAgreement', (args) => {
+      const target = urlArgument(args)
+      if (target === null) return
+      controller.load(target)
+      agreementOpened.current = true
+    })
+    controller.addScriptHandler('appCloseView', () => {
+      close()
+    })
+    controller.addScriptHandler('showToast', showToastHandler)
+  }
+
+  const notices = pageNotices(controllerRef, 'android.apk')
+  const topHeight = ViewTopHeight()
+
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      data-page="jsWebViewPage"
+    >
+      <header
+        style={{ height: 88, paddingTop: 20, boxSizing: 'border-box', background: '#fff', flex: 'none' }}
+      >
+        <div style={{ height: 68, display: 'flex', alignItems: 'center' }}>
+          <div style={{ width: 88, display: 'flex', flex: 'none' }}>
+            <button
+              type="button"
+              aria-label="返回"
+              style={iconButton(topHeight)}
+              onClick={() => void goBack()}
+            >
+              <BackArrowIcon />
+            </button>
+            <button type="button" aria-label="关闭" style={iconButton(topHeight)} onClick={close}>
+              <CloseIcon />
+            </button>
+          </div>
+          <h1 style={{ ...pageTitleStyle, color: '#000' }}>{shownTitle}</h1>
+          <div style={{ width: 88, height: 44, background: '#fff', flex: 'none' }} />
+        </div>
+      </header>
+      <WebView
+        initialUrl={firstAddress}
+        initialSettings={PAGE_SETTINGS}
+        style={{ flex: 1, minHeight: 0 }}
+        onCreated={(controller) => {
+          adoptController(controllerRef, controller).then(
+            () => registerHandlers(controller),
+            (e: unknown) => console.debug('[web] web view set-up failed', e),
+          )
+        }}
+        onTitleChanged={(t) => {
+          if (t) setShownTitle(t)
+        }}
+        {...notices}
+      />
+    </div>
+  )
+}
+
+export const jsWebViewPage = JsWebViewPage

@@ -1,0 +1,159 @@
+// The second web page, opened by a loaded page's "openNewPage": its own title bar, no "openNewPage"
+// handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
+// pop-up on the "from" / "selectProduct" paths.
+import { useRef, useState, type CSSProperties } from 'react'
+import { NavBar } from 'antd-mobile'
+import { useBackHandler, useRoute } from '@/platform/navigator'
+import { WebView, type WebViewController, type WebViewSettings } from '@/platform/webview'
+import { Color_131732 } from '@/someMore/configuration'
+import {
+  BackArrowIcon,
+  adoptController,
+  firstMap,
+  greetingScript,
+  pageNotices,
+  pageTitleStyle,
+  showToastHandler,
+  textForm,
+  tokenHandler,
+  urlArgument,
+} from '@/someMore/jsWebVC'
+
+export const HISTORY_RESET_SCRIPT = 'window.history.replaceState({}, "", "")'
+
+const PAGE_SETTINGS: Partial<WebViewSettings> = {
+  javaScriptEnabled: true,
+  interceptAllNavigations: true,
+  notifyDownloads: true,
+  mediaPlaybackWithoutGesture: true,
+}
+
+/** True when the address' path has a segment "from" or "selectProduct" (whole segments only). */
+export function isPopUpPath(address: string | null): boolean {
+  if (!address) return false
+  let path: string
+  try {
+    path = new URL(address).pathname
+  } catch {
+    return false
+  }
+  return path.split('/').some((segment) => segment === 'from' || segment === 'selectProduct')
+}
+
+export interface JsWebView2PageProps {
+  url?: string
+  /** Not shown: the title comes from the loaded page only. */
+  title?: string
+}
+
+function JsWebView2Page({ url }: JsWebView2PageProps) {
+  const route = useRoute()
+  const firstAddress = useRef(url ?? '').current
+  const [shownTitle, setShownTitle] = useState('')
+  const controllerRef = useRef<WebViewController | null>(null)
+  const agreementOpened = useRef(false)
+  const keepHistory = useRef(false)
+
+  const close = () => route.pop()
+
+  const goBack = async () => {
+    const controller = controllerRef.current
+    if (!controller) {
+      close()
+      return
+    }
+    const canGoBack = await controller.canGoBack()
+    if (agreementOpened.current) {
+      agreementOpened.current = false
+      if (canGoBack) await controller.goBack()
+      else close()
+      return
+    }
+    if (keepHistory.current && canGoBack) {
+      await controller.goBack()
+      return
+    }
+    if (isPopUpPath(await controller.currentUrl())) {
+      controller
+        .evaluateScript(greetingScript('appShowPop'))
+        .catch((e: unknown) => console.debug('[web] appShowPop:', e))
+      return
+    }
+    close()
+  }
+
+  useBackHandler(() => {
+    void goBack()
+    return true
+  })
+
+  const registerHandlers = (controller: WebViewController) => {
+    controller.addScriptHandler('getToken', tokenHandler(firstAddress))
+    controller.addScriptHandler('appFromFn', () => {
+      void goBack()
+    })
+    controller.addScriptHandler('openUrl', (args) => {
+      if (args.length === 0) return
+      const target = urlArgument(args)
+      if (target !== null) {
+        controller
+          .evaluateScript(HISTORY_RESET_SCRIPT)
+          .catch((e: unknown) => console.debug('[web] history reset:', e))
+        controller.load(target)
+      }
+      const map = firstMap(args)
+      keepHistory.current = !!map && Object.hasOwn(map, 'goback') && textForm(map.goback) === '1'
+    })
+    controller.addScriptHandler('openAgreement', (args) => {
+      const target = urlArgument(args)
+      if (target === null) return
+      controller.load(target)
+      agreementOpened.current = true
+    })
+    controller.addScriptHandler('appCloseView', () => {
+      close()
+    })
+    controller.addScriptHandler('showToast', showToastHandler)
+  }
+
+  const notices = pageNotices(controllerRef, 'android-vennaro.apk')
+
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      data-page="jsWebView2Page"
+    >
+      <div style={{ paddingTop: 20, background: 'transparent', flex: 'none' }}>
+        <NavBar
+          backIcon={
+            <span role="button" aria-label="返回" style={{ display: 'flex', alignItems: 'center' }}>
+              <BackArrowIcon color={Color_131732} />
+            </span>
+          }
+          onBack={() => void goBack()}
+          right={<div style={{ width: 44, height: 44, marginLeft: 'auto', background: 'transparent' }} />}
+          style={{ '--height': '56px', background: 'transparent', color: Color_131732 } as CSSProperties}
+        >
+          <h1 style={{ ...pageTitleStyle, color: Color_131732 }}>{shownTitle}</h1>
+        </NavBar>
+      </div>
+      <WebView
+        initialUrl={firstAddress}
+        initialSettings={PAGE_SETTINGS}
+        style={{ flex: 1, minHeight: 0 }}
+        onCreated={(controller) => {
+          adoptController(controllerRef, controller).then(
+            () => registerHandlers(controller),
+            (e: unknown) => console.debug('[web] web view set-up failed', e),
+          )
+        }}
+        onTitleChanged={(t) => {
+          if (t) setShownTitle(t)
+        }}
+        {...notices}
+      />
+    </div>
+  )
+}
+
+export const jsWebView2Page = JsWebView2Page

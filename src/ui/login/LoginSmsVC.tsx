@@ -1,0 +1,331 @@
+// SMS sign-in: mobile number, one-time code, agreement box. The only way into a session; new and
+// returning users sign in alike and the server says which they are.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { Input } from 'antd-mobile'
+import { platform } from '@/platform'
+import { useBackHandler, useRoute } from '@/platform/navigator'
+import { pushRoute, prefetchRoutes } from '@/routes'
+import { globals } from '@/globals'
+import { settings } from '@/settings'
+import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
+import { getAllUrl } from '@/netWork/net_configuration'
+import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
+import { Color_131732, Color_normal } from '@/someMore/configuration'
+import { UserModel, UserModelTool } from '@/someMore/user_model'
+import { asMap, textAt } from '@/netWork/reply'
+
+/** Seconds shown by the resend countdown. */
+export const RESEND_SECONDS = 60
+const PHONE_LENGTH = 11
+const CODE_LENGTH = 4
+
+function hasMessage(error: ErrorEntity): error is ErrorEntity & { message: string } {
+  return typeof error.message === 'string' && error.message.length > 0
+}
+
+const fieldRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  height: 52,
+  borderBottom: '1px solid #EEEFF2',
+}
+
+const fieldStyle = {
+  '--font-size': '16px',
+  '--color': Color_131732,
+  '--placeholder-color': '#B4B6C0',
+  flex: 1,
+  fontFamily: '"DIN Alternate", sans-serif',
+} as CSSProperties
+
+function AgreementLink({ children, onPress }: { children: ReactNode; onPress: () => void }) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color: Color_normal, cursor: 'pointer' }}
+      onClick={onPress}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onPress()
+      }}
+    >
+      {children}
+    </span>
+  )
+}
+
+function LoginSmsScreen() {
+  const route = useRoute()
+  const nav = route.navigator
+  const [mobile, setMobile] = useState('')
+  const [code, setCode] = useState('')
+  const [agreed, setAgreed] = useState(false)
+  const [codeLabel, setCodeLabel] = useState('获取验证码')
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null)
+  const counter = useRef(RESEND_SECONDS)
+  const alive = useRef(true)
+
+  // The screen cannot be left with the back key.
+  useBackHandler(() => true)
+
+  // getIds: device identity (not waited for) and the page view.
+  useEffect(() => {
+    alive.current = true
+    void getId().catch((e) => console.log('getId failed', e))
+    void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' }).catch(() => {})
+    prefetchRoutes(['MainPageToday', 'jsWebViewPage'])
+    return () => {
+      alive.current = false
+      if (timer.current) clearInterval(timer.current)
+      timer.current = null
+    }
+  }, [])
+
+  const startCountDown = () => {
+    if (!alive.current) return
+    if (timer.current) clearInterval(timer.current)
+    counter.current = RESEND_SECONDS
+    const id = setInterval(() => {
+      if (counter.current > 0) {
+        setCodeLabel(`剩余${counter.current}s`)
+        counter.current -= 1
+      } else {
+        clearInterval(id)
+        if (timer.current === id) timer.current = null
+        setCodeLabel('重新发送')
+      }
+    }, 1000)
+    timer.current = id
+  }
+
+  const StartGetSms2 = () => {
+    void XieYiTimeLook('登录页面-获取获取验证码', 1).catch(() => {})
+    void NetManager._shared.request(
+      'v1/user/sendLoginSms',
+      (error) => platform.toast.show(hasMessage(error) ? error.message : '获取验证码失败'),
+      (data) => {
+        if (asMap(data).success === 1) {
+          platform.toast.show('验证码已发送')
+          startCountDown()
+        } else {
+          platform.toast.show('获取验证码失败,请稍后再试')
+        }
+      },
+      { params: { mobile }, showLoading: true },
+    )
+  }
+
+  const onCodeButton = () => {
+    if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
+    if (!agreed) return platform.toast.show('请阅读并同意下方协议')
+    StartGetSms2()
+  }
+
+  const signedIn = async (data: unknown) => {
+    const map = asMap(data)
+    const record = UserModel.formJson(map)
+    globals.nowUserModel = record
+    try {
+      await new UserModelTool().setUserModel(record)
+      await new UserModelTool().getUserModel()
+    } catch (e) {
+      // The session still holds in memory for this run.
+      console.log('storing the session failed', e)
+      globals.nowUserModel = record
+    }
+    const isNewUser = textAt(map.userinfo, 'is_new') === '1'
+    void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser }).catch(() => {})
+    platform.toast.show('登录成功')
+    platform.analytics.profileSignIn(record.userinfo?.id ?? '')
+    // The login screen stays beneath the main frame.
+    void pushRoute(nav, 'MainPageToday', { index: 0 })
+  }
+
+  const requestLogin = () => {
+    void XieYiTimeLook('登录页面-登录-手动触发登录', 1).catch(() => {})
+    void NetManager._shared.request(
+      'v1/user/loginSmsCode',
+      (error) => {
+        void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' }).catch(() => {})
+        platform.toast.show(hasMessage(error) ? error.message : '验证码输入错误,请重新输入')
+      },
+      (data) => void signedIn(data),
+      { params: { mobile, code, device_token: settings.signInDeviceToken }, showLoading: true },
+    )
+  }
+
+  const onLogin = () => {
+    if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
+    if (!agreed) return platform.toast.show('请阅读并同意协议')
+    requestLogin()
+  }
+
+  const openAgreement = async (kind: 'user' | 'privacy') => {
+    const user = kind === 'user'
+    void BorrySomePintWithBtn('登录页', user ? '用户协议打开' : '隐私协议打开', {
+      bannerName: '登录页',
+    }).catch(() => {})
+    const started = Date.now()
+    await pushRoute(nav, 'jsWebViewPage', {
+      url: getAllUrl(settings.pageHost + (user ? 'opuser.html' : 'protocol.html')),
+      title: user ? '《Kelvora用户协议》' : '《Kelvora隐私协议》',
+    })
+    const elapsed = Date.now() - started
+    void BorrySomePintWithBtn('登录页', user ? '用户协议关闭' : '隐私协议关闭', { long: elapsed }).catch(
+      () => {},
+    )
+    void XieYiTimeLook(user ? '登录页面-用户协议' : '登录页面-隐私协议', elapsed).catch(() => {})
+  }
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: Color_normal,
+      }}
+    >
+      <img
+        src="images/login_bg.png"
+        alt=""
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+        <div style={{ position: 'relative', minHeight: '100%', paddingBottom: 40, boxSizing: 'border-box' }}>
+          <img
+            src="images/login_ip.png"
+            alt=""
+            style={{ position: 'absolute', top: 70, right: 0, width: 167, height: 'auto' }}
+          />
+          <div style={{ position: 'relative', padding: '104px 24px 0', color: '#fff' }}>
+            <div style={{ fontSize: 14, opacity: 0.9 }}>你好，朋友</div>
+            <h1
+              style={{
+                margin: '10px 0 0',
+                fontSize: 30,
+                lineHeight: '38px',
+                fontWeight: 'bold',
+                fontFamily: '"DIN Alternate", sans-serif',
+              }}
+            >
+              欢迎使用
+              <br />
+              Kelvora
+            </h1>
+          </div>
+          <div
+            style={{
+              position: 'relative',
+              margin: '56px 16px 0',
+              padding: '12px 20px 24px',
+              background: '#fff',
+              borderRadius: 16,
+              boxShadow: '0 6px 20px rgba(19, 23, 50, 0.08)',
+            }}
+          >
+            <div style={fieldRow}>
+              <Input
+                aria-label="手机号"
+                type="text"
+                inputMode="numeric"
+                placeholder="请输入手机号"
+                maxLength={PHONE_LENGTH}
+                value={mobile}
+                onChange={(v) => setMobile(v.slice(0, PHONE_LENGTH))}
+                style={fieldStyle}
+              />
+            </div>
+            <div style={fieldRow}>
+              <Input
+                aria-label="验证码"
+                type="text"
+                inputMode="numeric"
+                placeholder="请输入验证码"
+                maxLength={CODE_LENGTH}
+                value={code}
+                onChange={(v) => setCode(v.slice(0, CODE_LENGTH))}
+                style={fieldStyle}
+              />
+              <button
+                type="button"
+                onClick={onCodeButton}
+                style={{
+                  border: 'none',
+                  background: 'none',
+                  padding: '0 0 0 12px',
+                  fontSize: 15,
+                  fontWeight: 'bold',
+                  color: Color_normal,
+                  whiteSpace: 'nowrap',
+                  cursor: 'pointer',
+                  fontFamily: 'inherit',
+                }}
+              >
+                {codeLabel}
+              </button>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center', marginTop: 14, marginLeft: -18 }}>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={agreed}
+                aria-label="同意协议"
+                onClick={() => setAgreed((a) => !a)}
+                style={{
+                  flex: 'none',
+                  width: 50,
+                  height: 30,
+                  padding: 0,
+                  border: 'none',
+                  background: 'none',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                }}
+              >
+                <img
+                  src={agreed ? 'images/login_selet_seled.png' : 'images/login_selet_normal.png'}
+                  alt=""
+                  style={{ width: 14, height: 14 }}
+                />
+              </button>
+              <div style={{ fontSize: 12, lineHeight: '18px', color: '#999BA6' }}>
+                我已阅读并同意
+                <AgreementLink onPress={() => void openAgreement('user')}>《Kelvora用户协议》</AgreementLink>
+                、
+                <AgreementLink onPress={() => void openAgreement('privacy')}>
+                  《Kelvora隐私协议》
+                </AgreementLink>
+              </div>
+            </div>
+            <button
+              type="button"
+              onClick={onLogin}
+              style={{
+                display: 'block',
+                width: '100%',
+                height: 48,
+                marginTop: 22,
+                border: 'none',
+                borderRadius: 24,
+                background: Color_normal,
+                color: '#fff',
+                fontSize: 17,
+                fontWeight: 'bold',
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+              }}
+            >
+              登录
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+export const LoginSmsVC = LoginSmsScreen

@@ -1,0 +1,271 @@
+// First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
+// Agreeing records the consent before anything else, so a launch interrupted later still has it.
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react'
+import { WebView } from '@/platform/webview'
+import { platform } from '@/platform'
+import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
+import { pushRoute, prefetchRoutes } from '@/routes'
+import { globals } from '@/globals'
+import { settings } from '@/settings'
+import { getAllUrl } from '@/netWork/net_configuration'
+import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
+import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+
+/** Preference key of the consent; any non-empty value counts as given. */
+export const CONSENT_KEY = 'sq_policy_confirm'
+const PANEL_HEIGHT = 160
+
+type Agreement = 'user' | 'privacy'
+
+function agreementUrl(kind: Agreement): string {
+  return getAllUrl(settings.pageHost + (kind === 'user' ? 'opuser.html' : 'protocol.html'))
+}
+
+/** Opens one agreement page over the consent screen and reports how long it stayed open. */
+export async function openConsentAgreement(nav: NavigatorController, kind: Agreement): Promise<void> {
+  const started = Date.now()
+  await pushRoute(nav, 'jsWebViewPage', { url: agreementUrl(kind), title: '协议' })
+  const elapsed = Date.now() - started
+  if (kind === 'user') {
+    void BorrySomePintWithBtn('登录页', '用户协议关闭', { long: elapsed }).catch(() => {})
+    void XieYiTimeLook('开屏协议-用户协议', elapsed).catch(() => {})
+  } else {
+    void BorrySomePintWithBtn('登录页', '隐私协议关闭', { long: elapsed }).catch(() => {})
+    void XieYiTimeLook('开屏协议-隐私协议', elapsed).catch(() => {})
+  }
+}
+
+/** Tells the host that the user accepted the terms; the answer is only logged. */
+export async function giveAgree(): Promise<void> {
+  try {
+    const answer = await platform.host.invoke('isAgree', { _isAgree: 'YES' })
+    console.log('isAgree answered', answer)
+  } catch (e) {
+    console.log('isAgree failed', e)
+  }
+}
+
+function Link({ children, onPress }: { children: ReactNode; onPress: () => void }) {
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color: Color_normal, cursor: 'pointer' }}
+      onClick={onPress}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onPress()
+      }}
+    >
+      {children}
+    </span>
+  )
+}
+
+const buttonBase: CSSProperties = {
+  height: 44,
+  minWidth: 130,
+  padding: '0 20px',
+  borderRadius: 22,
+  fontSize: 16,
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+}
+
+/** The decline dialog: quit the app, or read the terms again. */
+function DeclineDialog() {
+  const route = useRoute()
+  const nav = route.navigator
+  return (
+    <div
+      style={{
+        margin: '0 auto',
+        width: Math.min(315, globals.screenWidth - 48),
+        background: '#fff',
+        borderRadius: 12,
+        padding: '22px 20px 20px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>
+        温馨提示
+      </div>
+      <p style={{ margin: '14px 0 20px', fontSize: 14, lineHeight: '22px', color: Color_131732 }}>
+        Kelvora非常重视对您个人信息的保护，将严格按照
+        <Link onPress={() => void openConsentAgreement(nav, 'user')}>《Kelvora用户协议》</Link>和
+        <Link onPress={() => void openConsentAgreement(nav, 'privacy')}>《个人信息保护政策》</Link>
+        向您提供服务，请您仔细阅读以了解我们对您个人信息的处理规则和权限申请目的。如您不同意本隐私政策，很遗憾我们将无法为您提供服务，您可以点击“退出应用”放弃使用本应该程序。
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <button
+          type="button"
+          style={{
+            ...buttonBase,
+            minWidth: 112,
+            background: '#fff',
+            color: Color_normal,
+            border: `1px solid ${Color_normal}`,
+          }}
+          onClick={() => platform.exit.exitProcess(0)}
+        >
+          退出应用
+        </button>
+        <button
+          type="button"
+          style={{ ...buttonBase, minWidth: 112, background: Color_normal, color: '#fff', border: 'none' }}
+          onClick={() => route.pop()}
+        >
+          再次查看
+        </button>
+      </div>
+    </div>
+  )
+}
+
+/** The terms view: refuses navigations to the outside video site, lets every other one through. */
+function TermsWebView({
+  url,
+  height,
+  blockedPrefix,
+}: {
+  url: string
+  height: number
+  blockedPrefix: string
+}) {
+  return (
+    <WebView
+      initialUrl={url}
+      initialSettings={{ javaScriptEnabled: true, interceptAllNavigations: true }}
+      shouldOverrideNavigation={(request) => (request.url.startsWith(blockedPrefix) ? 'cancel' : 'allow')}
+      style={{ width: '100%', height, background: 'transparent' }}
+    />
+  )
+}
+
+/** Opens the decline dialog; a tap outside it or the back key closes it like "再次查看". */
+export function showGeneralDialogFunction2(nav: NavigatorController): Promise<unknown> {
+  return nav.push(<DeclineDialog />, {
+    dialog: true,
+    barrierDismissible: true,
+    name: 'showGeneralDialogFunction2',
+  })
+}
+
+function FirstProtocolPrompt() {
+  const nav = useNavigator()
+  const agreeing = useRef(false)
+  const topHeight = ViewTopHeight()
+  const termsHeight = Math.max(0, globals.screenHeight - topHeight - PANEL_HEIGHT)
+
+  useEffect(() => prefetchRoutes(['LoginSmsVC', 'jsWebViewPage']), [])
+
+  const agree = async () => {
+    // One sign-in screen per tap sequence, however fast the button is pressed.
+    if (agreeing.current) return
+    agreeing.current = true
+    try {
+      await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
+      void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
+      try {
+        await getId()
+      } catch (e) {
+        console.log('getId failed', e)
+      }
+      void giveAgree()
+      void pushRoute(nav, 'LoginSmsVC', {})
+    } finally {
+      agreeing.current = false
+    }
+  }
+
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        background: '#F6F7F9',
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          height: topHeight,
+          background: '#fff',
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          paddingBottom: 12,
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            fontSize: 18,
+            fontFamily: 'Medium, sans-serif',
+            fontWeight: 500,
+            color: Color_131732,
+          }}
+        >
+          Kelvora隐私保护提示
+        </h1>
+      </div>
+      <TermsWebView
+        url={agreementUrl('privacy')}
+        height={termsHeight}
+        blockedPrefix={settings.outsideVideoSiteHome}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: PANEL_HEIGHT,
+          background: '#fff',
+          borderRadius: '16px 16px 0 0',
+          boxShadow: '0 -2px 10px rgba(19, 23, 50, 0.06)',
+          padding: '16px 20px 0',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <p style={{ margin: 0, fontSize: 13, lineHeight: '20px', color: Color_131732 }}>
+          有关个人信息收集、使用更详细的约定请阅读
+          <Link onPress={() => void openConsentAgreement(nav, 'user')}>《Kelvora用户协议》</Link>和
+          <Link onPress={() => void openConsentAgreement(nav, 'privacy')}>《Kelvora隐私协议》</Link>
+          全文。我们承诺会不断完善安全技术和制度措施，确保您个人信息的安全。
+        </p>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <button
+              type="button"
+              style={{ ...buttonBase, background: '#EEEFF2', color: '#8C8F9C', border: 'none' }}
+              onClick={() => void showGeneralDialogFunction2(nav)}
+            >
+              不同意
+            </button>
+          </div>
+          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <button
+              type="button"
+              style={{
+                ...buttonBase,
+                background: Color_normal,
+                color: '#fff',
+                border: 'none',
+                fontWeight: 'bold',
+              }}
+              onClick={() => void agree()}
+            >
+              同意
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+export const firstProtocolPrompt = FirstProtocolPrompt

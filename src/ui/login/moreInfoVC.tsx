@@ -1,0 +1,380 @@
+// The applicant profile form: age, city of residence and a Sesame credit-score band. It saves them,
+// then applies on its own for the product it was opened for and closes after the outcome.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
+import { globals } from '@/globals'
+import { platform } from '@/platform'
+import { useRoute } from '@/platform/navigator'
+import { pushRoute } from '@/routes'
+import { NetManager } from '@/netWork/NetWorkMessage'
+import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
+import { BorrySomePintWithBtn } from '@/someMore/common_func'
+import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
+import {
+  APPLY_ERROR_PREFIX,
+  MISMATCH_TOAST,
+  THIRD_PARTY_TOAST,
+  lenderPage,
+  readApplyAnswer,
+} from '@/ui/mainVC/homePageVC/applyReply'
+
+export const CITY_PLACEHOLDER = '请选择您的居住城市'
+export const SCORE_PLACEHOLDER = '请选择'
+
+/** Band caption → value sent as `zm_score`. There is no value "1". */
+export const SCORE_BANDS: readonly (readonly [string, string])[] = [
+  ['600分以下', '2'],
+  ['600~649分', '3'],
+  ['650~700分', '4'],
+  ['700分以上', '5'],
+]
+
+/**
+ * The age kept after an edit of the age field: "0x" keeps x alone; three characters drop the middle
+ * one (a digit typed after two digits replaces the second); anything else stays as typed.
+ */
+export function editedAge(text: string): string {
+  if (text.length === 2 && text[0] === '0') return text[1]
+  if (text.length === 3) return text[0] + text[2]
+  return text
+}
+
+/**
+ * Province name → its cities with a name, in list order. A province with no named city is left
+ * out; a province seen again keeps its first place and takes its latest city list.
+ */
+export function pickerCities(list: readonly AddressModel[]): Map<string, AddressCityModel[]> {
+  const map = new Map<string, AddressCityModel[]>()
+  for (const province of list) {
+    if (province.name === '') continue
+    const cities = province.children.filter((c) => c.name !== '')
+    if (cities.length === 0) continue
+    map.set(province.name, cities)
+  }
+  return map
+}
+
+/** The picker's data: province names → city names. */
+export function convertToPickerData(list: readonly AddressModel[]): Map<string, string[]> {
+  return new Map([...pickerCities(list)].map(([p, cities]) => [p, cities.map((c) => c.name)]))
+}
+
+function pickerOptions(cities: Map<string, AddressCityModel[]>): CascadePickerOption[] {
+  return [...cities].map(([province, list]) => ({
+    label: province,
+    value: province,
+    // City names may repeat within a province; positions are unique.
+    children: list.map((c, i) => ({ label: c.name, value: String(i) })),
+  }))
+}
+
+function hint(text: string, strong = false) {
+  return <span style={strong ? { color: Color_normal } : undefined}>{text}</span>
+}
+
+const BAR_ROW_HEIGHT = 44
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 54,
+  borderBottom: '0.5px solid #EEEFF2',
+  fontSize: 15,
+  color: Color_131732,
+}
+
+function MoreInfoVC({ productId }: { productId?: string }) {
+  const route = useRoute()
+  const nav = route.navigator
+  const productIdRef = useRef(productId ?? '')
+  const [age, setAge] = useState('')
+  const [city, setCity] = useState(CITY_PLACEHOLDER)
+  const [cityId, setCityId] = useState('')
+  const [scoreLabel, setScoreLabel] = useState(SCORE_PLACEHOLDER)
+  const [scoreValue, setScoreValue] = useState('0')
+  const [picker, setPicker] = useState<{ key: number; cities: Map<string, AddressCityModel[]>; visible: boolean } | null>(null)
+  const ageInput = useRef<HTMLInputElement>(null)
+  const caretToEnd = useRef(false)
+  const started = useRef(false)
+
+  // Values the prefill answer sets overwrite what the user may already have entered.
+  const getOldData = () => {
+    void NetManager._shared.request(
+      '/v3/user/get',
+      () => {},
+      (data) => {
+        const root = asMap(data)
+        if (!hasKey(root, 'userinfo')) return
+        const info = asMap(root.userinfo)
+        if (hasKey(info, 'age')) {
+          const a = info.age === null ? '0' : textOf(info.age)
+          if (a !== '0') setAge(a)
+        }
+        if (hasKey(info, 'city')) {
+          const c = info.city === null ? '' : textOf(info.city)
+          if (c !== '') {
+            setCity(c)
+            setCityId(hasKey(info, 'city_id') && info.city_id !== null ? textOf(info.city_id) : '')
+          }
+        }
+        if (hasKey(info, 'zm_score')) {
+          const z = info.zm_score === null ? '0' : textOf(info.zm_score)
+          if (z !== '0') {
+            setScoreValue(z)
+            const band = SCORE_BANDS.find(([, v]) => v === z)
+            if (band) setScoreLabel(band[0])
+          }
+        }
+      },
+      { showLoading: true },
+    )
+  }
+
+  useEffect(() => {
+    if (started.current) return
+    started.current = true
+    try {
+      BorrySomePintWithBtn('芝麻分填写页', '浏览App页面', { bannerName: '芝麻分填写页' }).catch(() => {})
+    } catch {
+      // reports never affect the screen
+    }
+    ageInput.current?.focus()
+    getOldData()
+    // Runs once per form.
+  }, [])
+
+  useLayoutEffect(() => {
+    if (!caretToEnd.current) return
+    caretToEnd.current = false
+    const el = ageInput.current
+    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length)
+  }, [age])
+
+  const onAgeChange = (text: string) => {
+    const next = editedAge(text)
+    if (next !== text) caretToEnd.current = true
+    setAge(next)
+  }
+
+  // The region list is fetched anew on every tap; every answer's provinces join the shared list.
+  const chooseSeleCityCell = () => {
+    void NetManager._shared.request(
+      'v3/region/list',
+      () => {},
+      (data) => {
+        const provinces = asList(asMap(data).list)
+          .filter(isMap)
+          .map((p) => AddressModel.fromeJson(p))
+        globals.cityList.push(...provinces)
+        setPicker((old) => ({ key: (old?.key ?? 0) + 1, cities: pickerCities(globals.cityList), visible: true }))
+      },
+      { showLoading: true },
+    )
+  }
+
+  const onCityConfirm = (value: (string | null)[]) => {
+    const cities = picker?.cities
+    const province = value[0]
+    const index = value[1]
+    const chosen = cities && province != null && index != null ? cities.get(province)?.[Number(index)] : undefined
+    if (chosen) {
+      setCity(chosen.name)
+      setCityId(chosen.code)
+    }
+  }
+
+  const changeNum = (caption: string) => {
+    const band = SCORE_BANDS.find(([c]) => c === caption)
+    if (!band) return
+    setScoreValue(band[1])
+    setScoreLabel(band[0])
+  }
+
+  const close = () => route.pop()
+
+  const chickOneProduct = () => {
+    const id = productIdRef.current
+    if (id === '') {
+      platform.toast.show('产品申请失败，请稍后再试')
+      close()
+      return
+    }
+    void NetManager._shared.request(
+      '/v3/product/apply',
+      (e) => platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? '')),
+      (data) => {
+        const answer = readApplyAnswer(data)
+        // A zm_check that is no whole number counts as an unknown number: the form stays open.
+        switch (answer.zmCheck) {
+          case 0: {
+            const page = lenderPage(answer.url)
+            if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
+            void pushRoute(nav, 'jsWebViewPage', { url: page.url, title: '' }).then(close, close)
+            break
+          }
+          case 1:
+            void pushRoute(nav, 'moreInfoVC', {}).then(close, close)
+            break
+          case 2:
+            platform.toast.show(MISMATCH_TOAST)
+            close()
+            break
+          default:
+            break
+        }
+      },
+      { params: { product_id: id }, showLoading: true },
+    )
+  }
+
+  const btnClick = () => {
+    if (age === '') return platform.toast.show('请输入您的年龄')
+    if (city === CITY_PLACEHOLDER || city === '') return platform.toast.show('请选择您的居住城市')
+    if (scoreLabel === SCORE_PLACEHOLDER) return platform.toast.show('请选择您的芝麻分')
+    void NetManager._shared.request(
+      '/v3/user/save',
+      (e) => platform.toast.show(e.message ?? ''),
+      () => chickOneProduct(),
+      { params: { age, zm_score: scoreValue, city_id: cityId, city }, showLoading: true },
+    )
+  }
+
+  const cityChosen = city !== CITY_PLACEHOLDER
+  const scoreChosen = scoreLabel !== SCORE_PLACEHOLDER
+
+  return (
+    <div
+      data-testid="more-info"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6F8' }}
+      onPointerDown={(e) => {
+        // A tap outside the age field hides the keyboard.
+        if (e.target !== ageInput.current) ageInput.current?.blur()
+      }}
+    >
+      <div style={{ background: '#fff', paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT), flexShrink: 0 }}>
+        <NavBar onBack={close} style={{ '--height': `${BAR_ROW_HEIGHT}px`, '--border-bottom': 'none' } as CSSProperties}>
+          <span style={{ fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>请完善信息</span>
+        </NavBar>
+      </div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ margin: '12px 15px 0', padding: '0 15px 16px', background: '#fff', borderRadius: 10 }}>
+          <label style={rowStyle}>
+            <span style={{ flex: 'none' }}>年龄：</span>
+            <input
+              ref={ageInput}
+              aria-label="年龄"
+              type="text"
+              inputMode="numeric"
+              placeholder="请输入您的年龄"
+              value={age}
+              onChange={(e) => onAgeChange(e.target.value)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                textAlign: 'right',
+                fontWeight: 'bold',
+                fontSize: 15,
+                color: Color_131732,
+                padding: 0,
+              }}
+            />
+            <span style={{ flex: 'none', marginLeft: 6 }}>周岁</span>
+          </label>
+          <div style={{ ...rowStyle, cursor: 'pointer' }} role="button" data-testid="city-row" onClick={chooseSeleCityCell}>
+            <span style={{ flex: 'none' }}>居住地区：</span>
+            <span
+              data-testid="city-text"
+              style={{
+                flex: 1,
+                textAlign: 'right',
+                color: cityChosen ? Color_131732 : '#B4B6C0',
+                fontWeight: cityChosen ? 'bold' : 'normal',
+                fontSize: cityChosen ? 15 : 13,
+              }}
+            >
+              {city}
+            </span>
+            <img src="images/arrow_right_gray.png" alt="" style={{ width: 7, height: 12, marginLeft: 6 }} />
+          </div>
+          <div style={{ ...rowStyle, borderBottom: 'none' }}>
+            <span style={{ flex: 'none' }}>芝麻分：</span>
+            <span data-testid="score-label" style={{ flex: 1, textAlign: 'right', color: scoreChosen ? Color_131732 : '#B4B6C0' }}>
+              {scoreLabel}
+            </span>
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 10px' }}>
+            {SCORE_BANDS.map(([caption]) => {
+              const on = caption === scoreLabel
+              return (
+                <button
+                  key={caption}
+                  type="button"
+                  aria-pressed={on}
+                  onClick={() => changeNum(caption)}
+                  style={{
+                    width: 'calc((100% - 20px) / 3)',
+                    height: 34,
+                    borderRadius: 17,
+                    border: `1px solid ${Color_normal}`,
+                    background: on ? Color_normal : '#fff',
+                    color: on ? '#fff' : Color_normal,
+                    fontSize: 13,
+                    padding: 0,
+                    cursor: 'pointer',
+                  }}
+                >
+                  {caption}
+                </button>
+              )
+            })}
+          </div>
+          <p style={{ margin: '14px 0 0', fontSize: 12, lineHeight: '18px', color: '#999' }}>
+            {hint('温馨提示：只有选择您当前')}
+            {hint('最新', true)}
+            {hint('的芝麻分区间才能借款成功，具体数值可以到')}
+            {hint('【支付宝-我的-芝麻信用】', true)}
+            {hint('查询')}
+          </p>
+        </div>
+        <button
+          type="button"
+          onClick={btnClick}
+          style={{
+            display: 'block',
+            width: 'calc(100% - 30px)',
+            height: 48,
+            margin: '30px 15px 0',
+            border: 'none',
+            borderRadius: 24,
+            background: Color_normal,
+            color: '#fff',
+            fontSize: 17,
+            fontWeight: 'bold',
+            cursor: 'pointer',
+          }}
+        >
+          立即申请
+        </button>
+        <p style={{ margin: '12px 15px 24px', textAlign: 'center', fontSize: 12, color: '#BBBBBB' }}>
+          信息仅用作审批借款额度，本平台讲保障您的信息安全
+        </p>
+      </div>
+      {picker && (
+        <CascadePicker
+          key={picker.key}
+          visible={picker.visible}
+          options={pickerOptions(picker.cities)}
+          onConfirm={onCityConfirm}
+          onClose={() => setPicker((p) => (p ? { ...p, visible: false } : p))}
+          afterClose={() => setPicker((p) => (p && !p.visible ? null : p))}
+        />
+      )}
+    </div>
+  )
+}
+
+/** The form as the routes name it. */
+export const moreInfoVC = MoreInfoVC

@@ -1,0 +1,137 @@
+// The signed-in main frame: home and my tabs, and the back-key rule of the signed-in app (one press
+// warns, a second press within two seconds leaves the app).
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { platform } from '@/platform'
+import { useBackHandler } from '@/platform/navigator'
+import { prefetchRoutes } from '@/routes'
+import { Color_normal } from '@/someMore/configuration'
+import { HomePageVC } from '@/ui/mainVC/homePageVC/HomePageVC'
+import { MyCenterVC } from '@/ui/mainVC/myPageVC/MyCenterVC'
+
+/** How long the "press again" warning stays armed. */
+export const BACK_WINDOW_MS = 2000
+const TAB_BAR_HEIGHT = 50
+const UNSELECTED_COLOR = '#CCCCCC'
+
+export interface TabBarEntry {
+  name: string
+  label: string
+  normalIcon: string
+  selectedIcon: string
+}
+
+/** One tab-bar entry: its two icons (23 wide) and its label. */
+export function tabBarItem(name: string, label: string): TabBarEntry {
+  return {
+    name,
+    label,
+    normalIcon: `images/tabbar_${name}_normal.png`,
+    selectedIcon: `images/tabbar_${name}_select.png`,
+  }
+}
+
+const tabs: { item: TabBarEntry; screen: () => ReactNode }[] = [
+  { item: tabBarItem('home', '首页'), screen: () => <HomePageVC /> },
+  { item: tabBarItem('my', '我的'), screen: () => <MyCenterVC /> },
+]
+
+function MainTabFrame(_props: { index: number }) {
+  // Every caller passes 0: the frame always opens on the home tab.
+  const [selected, setSelected] = useState(0)
+  // Bumped on every tap so the selected screen is created anew and reloads its data.
+  const [generation, setGeneration] = useState(0)
+  const mayWarn = useRef(true)
+  const warning = useRef(false)
+  const windowTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+
+  useEffect(() => {
+    prefetchRoutes(['jsWebViewPage'])
+    return () => {
+      if (windowTimer.current) clearTimeout(windowTimer.current)
+    }
+  }, [])
+
+  useBackHandler(() => {
+    if (mayWarn.current && !warning.current) {
+      mayWarn.current = false
+      warning.current = true
+      platform.toast.show('再次点击返回将返回桌面...', 'bottom')
+      // Not cancelled by a second press: the window simply runs out.
+      windowTimer.current = setTimeout(() => {
+        warning.current = false
+        mayWarn.current = true
+      }, BACK_WINDOW_MS)
+    } else if (warning.current && !mayWarn.current) {
+      platform.exit.closeWindowStack()
+    }
+    return true
+  })
+
+  const onTabTapped = (index: number) => {
+    setSelected(index)
+    setGeneration((g) => g + 1)
+  }
+
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#fff' }}
+    >
+      <div
+        key={`${selected}-${generation}`}
+        style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
+        {tabs[selected].screen()}
+      </div>
+      <nav
+        role="tablist"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          height: TAB_BAR_HEIGHT,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          background: '#fff',
+          borderTop: '0.5px solid #EEEEEE',
+        }}
+      >
+        {tabs.map(({ item }, index) => {
+          const active = index === selected
+          return (
+            <button
+              key={item.name}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              onClick={() => onTabTapped(index)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 3,
+                border: 'none',
+                background: 'none',
+                padding: 0,
+                cursor: 'pointer',
+                fontFamily: 'inherit',
+              }}
+            >
+              <img
+                src={active ? item.selectedIcon : item.normalIcon}
+                alt=""
+                style={{ width: 23, height: 'auto' }}
+              />
+              <span
+                style={{ fontSize: 11, lineHeight: '13px', color: active ? Color_normal : UNSELECTED_COLOR }}
+              >
+                {item.label}
+              </span>
+            </button>
+          )
+        })}
+      </nav>
+    </div>
+  )
+}
+
+export const MainPageToday = MainTabFrame

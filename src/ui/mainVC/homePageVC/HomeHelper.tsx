@@ -1,0 +1,262 @@
+// The home tab's one shared helper: its three requests, the views of its sections and the product
+// application flow. The home list registers `refreshCallback`, which every outcome of the flow calls
+// so that display mode and products are fetched again.
+import type { ReactNode } from 'react'
+import { globals } from '@/globals'
+import { platform } from '@/platform'
+import type { NavigatorController } from '@/platform/navigator'
+import { pushRoute } from '@/routes'
+import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
+import { NetHead } from '@/netWork/net_configuration'
+import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
+import { OrderAgreementInfoModel, type ProductInfoModel } from '@/someMore/product_info_model'
+import { HomeBottomView, NoticeMarquee, ProductCell, ProductList, ProductSection, PromoPicture, ShellHeader } from './HomeViews'
+import { SQCommonService } from './SQCommonService'
+import { asList, asMap, hasKey, textAt, wholeNumberOf } from '@/netWork/reply'
+import { APPLY_ERROR_PREFIX, MISMATCH_TOAST, NO_PRODUCT_TOAST, THIRD_PARTY_TOAST, lenderPage, readApplyAnswer } from './applyReply'
+
+export { APPLY_ERROR_PREFIX, MISMATCH_TOAST, NO_PRODUCT_TOAST, THIRD_PARTY_TOAST }
+
+/** The screen context: the navigator the flow opens its pages on. */
+export type ScreenContext = NavigatorController
+
+/**
+ * The main button's own signal for `clickTheCell`. Product positions are plain numbers, so a card at
+ * any position (100 included) applies for its own product.
+ */
+export const MAIN_BUTTON: unique symbol = Symbol('mainButton')
+export type CellPosition = number | typeof MAIN_BUTTON
+
+/** Marketplace display mode. */
+export const BD_TYPE_MARKET = 3
+
+/** The built-in joint-login agreement, for a joint-login product that brings none. */
+export function jointLoginAgreement(): OrderAgreementInfoModel {
+  const a = new OrderAgreementInfoModel()
+  a.title = '联合登录授权协议'
+  a.url = NetHead.pageHost + 'ld.html'
+  a.kind = undefined
+  return a
+}
+
+/** Reports are fire-and-forget: their outcome (or failure) never reaches the flow. */
+function report(send: () => Promise<unknown>): void {
+  try {
+    send().catch(() => {})
+  } catch {
+    // dropped, like every failed report
+  }
+}
+
+function logOpenFailure(e: unknown): void {
+  console.log('页面打开失败: ', e)
+}
+
+export class HomeHelper {
+  private static instance: HomeHelper | undefined
+  static get _instance(): HomeHelper {
+    return (HomeHelper.instance ??= new HomeHelper())
+  }
+  private constructor() {}
+
+  /** Fetch display mode and products again; the argument is ignored (callers pass 1). */
+  refreshCallback: ((n: number) => void) | undefined
+
+  get productList(): ProductInfoModel[] {
+    return globals.productList
+  }
+
+  get customerServiceLink(): string {
+    return globals.customerServiceLink
+  }
+
+  private refresh(): void {
+    this.refreshCallback?.(1)
+  }
+
+  // ---- requests (no loading overlay; one shared failure path) ----
+
+  private failWith(onFailure: (e: ErrorEntity) => void): (e: ErrorEntity) => void {
+    return (e) => {
+      if (platform.loading.isShowing) platform.loading.dismiss()
+      onFailure(e)
+    }
+  }
+
+  requestAppConfig(onSuccess: () => void, onFailure: (e: ErrorEntity) => void): void {
+    void NetManager._shared.request(
+      '/v3/app/config',
+      this.failWith(onFailure),
+      (data) => {
+        // An absent link is stored in its text form, "null".
+        globals.customerServiceLink = textAt(asMap(data), 'customer_link', 'null')
+        onSuccess()
+      },
+      { showLoading: false },
+    )
+  }
+
+  requestUserCheckV3(onSuccess: (bdType: number) => void, onFailure: (e: ErrorEntity) => void): void {
+    void NetManager._shared.request(
+      'v3/channel/info',
+      this.failWith(onFailure),
+      (data) => {
+        const map = asMap(data)
+        // A bd_type that is no whole number counts as absent: the shell home, never a guess at the
+        // marketplace.
+        globals.bdType = hasKey(map, 'bd_type') ? (wholeNumberOf(map.bd_type) ?? 0) : 0
+        onSuccess(globals.bdType)
+      },
+      { showLoading: false },
+    )
+  }
+
+  requestHomeData(onSuccess: (list: unknown[]) => void, onFailure: (e: ErrorEntity) => void): void {
+    void NetManager._shared.request(
+      'v3/product/p4list',
+      this.failWith(onFailure),
+      (data) => onSuccess(asList(asMap(data).list)),
+      { params: { not_filter: 1 }, showLoading: false },
+    )
+  }
+
+  // ---- views ----
+
+  /** Decided at tap time: the marketplace applies for the first product, the shell home asks for a page. */
+  mainAction(context: ScreenContext): void {
+    if (globals.bdType === BD_TYPE_MARKET) this.clickTheCell(MAIN_BUTTON, context)
+    else this.clickTheBiaoDan(context)
+  }
+
+  shellView(context: ScreenContext): ReactNode {
+    return <ShellHeader onMainAction={() => this.mainAction(context)} />
+  }
+
+  marquee(): ReactNode {
+    return <NoticeMarquee />
+  }
+
+  ImgView1(context: ScreenContext): ReactNode {
+    return <PromoPicture src="images/A_home2.png" testId="img-view-1" onTap={() => this.mainAction(context)} />
+  }
+
+  ImgView2(context: ScreenContext): ReactNode {
+    return (
+      <PromoPicture
+        src="images/A_home3.png"
+        testId="img-view-2"
+        onTap={() => void pushRoute(context, 'MyFangPianVC', {}).catch(logOpenFailure)}
+      />
+    )
+  }
+
+  homeBottomView(): ReactNode {
+    return <HomeBottomView />
+  }
+
+  P4View(context: ScreenContext): ReactNode {
+    return <ProductSection list={this.p4List(context)} />
+  }
+
+  p4List(context: ScreenContext): ReactNode {
+    return <ProductList products={globals.productList} onTap={(i) => this.clickTheCell(i, context)} />
+  }
+
+  getOneCell(position: number, context: ScreenContext): ReactNode {
+    const product = globals.productList[position]
+    if (!product) return <div />
+    return <ProductCell product={product} position={position} onTap={(i) => this.clickTheCell(i, context)} />
+  }
+
+  // ---- application flow ----
+
+  clickTheCell(position: CellPosition, context: ScreenContext): void {
+    if (position === MAIN_BUTTON) {
+      report(() => XieYiTimeLook('贷超首页-主按钮', 1))
+      const first = globals.productList[0]
+      if (!first) {
+        platform.toast.show(NO_PRODUCT_TOAST)
+        this.refresh()
+        return
+      }
+      this.chickOneProduct(first, context)
+      return
+    }
+    report(() => XieYiTimeLook('贷超首页-产品', 1))
+    const product = globals.productList[position]
+    if (product) this.chickOneProduct(product, context)
+  }
+
+  chickOneProduct(product: ProductInfoModel, context: ScreenContext): void {
+    const agreements = (product.agreements ??= [])
+    // The record keeps the appended agreement, so a second tap finds it and appends nothing.
+    if (product.is_union && agreements.length === 0) agreements.push(jointLoginAgreement())
+    if (agreements.length === 0) {
+      this.apply(product, context)
+      return
+    }
+    new SQCommonService().showPorductAgreement(context, product, () => this.apply(product, context))
+  }
+
+  private apply(product: ProductInfoModel, context: ScreenContext): void {
+    void NetManager._shared.request(
+      '/v3/product/apply',
+      (e) => {
+        platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? ''))
+        this.refresh()
+      },
+      (data) => {
+        const answer = readApplyAnswer(data)
+        // A zm_check that is no whole number is treated like any unknown number: nothing happens.
+        switch (answer.zmCheck) {
+          case 0: {
+            const page = lenderPage(answer.url)
+            if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
+            pushRoute(context, 'jsWebViewPage', { url: page.url, title: '' })
+              .then(() => this.refresh())
+              .catch(logOpenFailure)
+            break
+          }
+          case 1:
+            pushRoute(context, 'moreInfoVC', { productId: product.id ?? '' })
+              .then(() => this.refresh())
+              .catch(logOpenFailure)
+            break
+          case 2:
+            platform.toast.show(MISMATCH_TOAST)
+            this.refresh()
+            break
+          default:
+            break
+        }
+      },
+      { params: { product_id: product.id ?? '' }, showLoading: true },
+    )
+  }
+
+  /** The shell home's main button: asks the server for one page to open. */
+  clickTheBiaoDan(context: ScreenContext): void {
+    report(() => XieYiTimeLook('表单首页-主按钮', 1))
+    report(() => BorrySomePintWithBtn('首页', '点击App按钮', { bannerName: '中间卡片' }))
+    void NetManager._shared.request(
+      '/v3/user/goto',
+      () => platform.toast.show(NO_PRODUCT_TOAST),
+      (data) => {
+        const url = textAt(asMap(data), 'url')
+        if (url === '') {
+          platform.toast.show(NO_PRODUCT_TOAST)
+          return
+        }
+        pushRoute(context, 'jsWebViewPage', { url, title: '' })
+          .then(() => this.refresh())
+          .catch(logOpenFailure)
+      },
+      { showLoading: true },
+    )
+  }
+}
+
+/** The one shared helper (the my centre screen uses the same instance). */
+export function _homeHelper(): HomeHelper {
+  return HomeHelper._instance
+}

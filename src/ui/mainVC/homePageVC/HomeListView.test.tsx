@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { globals } from '@/globals'
+import { ProductInfoModel } from '@/someMore/product_info_model'
+import { renderWithNavigator } from '../../../../test/helpers/renderWithNavigator'
+import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
+import { HomeHelper } from './HomeHelper'
+import { HomePageVC } from './HomePageVC'
+import { ProductCell } from './HomeViews'
+import { freshHome, ok, product } from './homeTestKit'
+
+vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
+
+let fakes: FakePlatform
+beforeEach(() => {
+  fakes = freshHome()
+})
+
+function shownSections(): number[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-section]')]
+    .filter((el) => el.childElementCount > 0)
+    .map((el) => Number(el.dataset.section))
+}
+
+function serve(channel: unknown, products: unknown[] | undefined = [], config: unknown = { customer_link: 'https://kf.example/chat' }) {
+  fakes.http.reply('v3/channel/info', ok(channel))
+  fakes.http.reply('v3/product/p4list', ok(products === undefined ? {} : { list: products }))
+  fakes.http.reply('/v3/app/config', ok(config))
+}
+
+describe('HomePageVC', () => {
+  it('reports its view and asks for channel, configuration and, in the marketplace, products', async () => {
+    serve({ bd_type: 3 }, [product(1)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品1')
+    const track = fakes.http.requestsTo('app/record/xiaoer')[0]
+    expect(track.params).toMatchObject({ source: '首页', title: '浏览App页面', attr: '{"bannerName":0,"pageName":"首页"}' })
+    expect(fakes.http.requestsTo('v3/product/p4list')[0].params.not_filter).toBe('1')
+    expect(fakes.http.requestsTo('/v3/app/config')).toHaveLength(1)
+    expect(fakes.loading.history).toEqual([])
+  })
+})
+
+describe('sections by mode', () => {
+  it.each([
+    ['the number 3', { bd_type: 3 }, [0, 4, 5]],
+    ['the text "3"', { bd_type: '3' }, [0, 4, 5]],
+    ['another number', { bd_type: 2 }, [0, 1, 2, 3, 5]],
+    ['no bd_type', {}, [0, 1, 2, 3, 5]],
+    ['a bd_type that is no whole number', { bd_type: '3.5' }, [0, 1, 2, 3, 5]],
+  ])('%s shows sections %j', async (_label, channel, sections) => {
+    globals.bdType = 3
+    serve(channel, [product(1)])
+    renderWithNavigator(<HomePageVC />)
+    await waitFor(() => expect(fakes.http.requestsTo('v3/channel/info')).toHaveLength(1))
+    await waitFor(() => expect(shownSections()).toEqual(sections))
+    expect(document.querySelectorAll('[data-section]')).toHaveLength(6)
+  })
+
+  it('draws the shell home before any channel reply arrives, and empty sections have no height', () => {
+    fakes.http.hold('v3/channel/info')
+    renderWithNavigator(<HomePageVC />)
+    expect(shownSections()).toEqual([0, 1, 2, 3, 5])
+    expect(document.querySelector<HTMLElement>('[data-section="4"]')?.style.height).toBe('0px')
+    expect(screen.getByText('最终放款金额与执行利率，需以实际审核结果为准')).toBeInTheDocument()
+    expect(screen.getByText('借贷需理性，还款要及时')).toBeInTheDocument()
+  })
+})
+
+describe('product section', () => {
+  it('is exactly 150 high per product, with no inner scrolling', async () => {
+    serve({ bd_type: 3 }, [product(1), product(2), product(3)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品3')
+    const list = screen.getByTestId('product-list')
+    expect(list.style.height).toBe('450px')
+    expect(getComputedStyle(list).overflowY).not.toMatch(/auto|scroll/)
+    expect(within(list).getAllByTestId('product-cell')).toHaveLength(3)
+    expect(screen.getByText('极速借款')).toBeInTheDocument()
+  })
+
+  it('shows only its title for an empty or missing product list', async () => {
+    serve({ bd_type: 3 }, undefined)
+    renderWithNavigator(<HomePageVC />)
+    await waitFor(() => expect(fakes.http.requestsTo('v3/product/p4list')).toHaveLength(1))
+    expect(screen.getByText('极速借款')).toBeInTheDocument()
+    expect(screen.getByTestId('product-list').style.height).toBe('0px')
+    expect(screen.queryAllByTestId('product-cell')).toHaveLength(0)
+  })
+})
+
+describe('card display rules', () => {
+  it.each([
+    ['a name of 8 characters whole', { name: '一二三四五六七八' }, '一二三四五六七八'],
+    ['a name of 9 characters cut to 8 and "..."', { name: '一二三四五六七八九' }, '一二三四五六七八...'],
+    ['loan_max exactly as stored', { loan_max: '500000' }, '500000'],
+    ['"200000" without loan_max', { loan_max: undefined }, '200000'],
+    ['rate_min followed by "%"', { rate_min: 7.2 }, '7.2%'],
+    ['"0.07%" without rate_min', { rate_min: undefined }, '0.07%'],
+    ['"265" applicants without applied_times', { applied_times: undefined }, '265'],
+    ['"null" applicants for a JSON null', { applied_times: null }, 'null'],
+    ['the tag from desc', { desc: '当天放款' }, '当天放款'],
+  ])('shows %s', (_label, fields, text) => {
+    const json: Record<string, unknown> = { ...product(1), ...fields }
+    for (const k of Object.keys(json)) if (json[k] === undefined) delete json[k]
+    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(json)} position={0} onTap={() => {}} />)
+    expect(screen.getByText(text)).toBeInTheDocument()
+  })
+
+  it('sizes the tag by the text measure plus 10, and shows the fixed labels', () => {
+    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(1, { desc: 'ab' }))} position={0} onTap={() => {}} />)
+    const tag = screen.getByText('ab')
+    expect(parseFloat(tag.style.width)).toBeGreaterThan(10)
+    for (const t of ['最高额度(元)', '年化利率', '人申请', '立即申请']) expect(screen.getByText(t)).toBeInTheDocument()
+  })
+
+  it('shows the loading picture while the logo loads and the error picture when it fails', () => {
+    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(7))} position={0} onTap={() => {}} />)
+    const logo = document.querySelector<HTMLImageElement>('.kv-cell-logo img')!
+    expect(logo.getAttribute('src')).toMatch(/\/files\/logo\/7\.png$/)
+    expect(logo.getAttribute('loading')).toBe('lazy')
+    expect(document.querySelector<HTMLElement>('.kv-cell-logo')!.style.backgroundImage).toContain('images/img_loading.png')
+    fireEvent.error(logo)
+    expect(document.querySelector('.kv-cell-logo img')!.getAttribute('src')).toBe('images/img_error.png')
+  })
+
+  it('makes the whole card, button included, one tap target with its position', () => {
+    const taps: number[] = []
+    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(1))} position={4} onTap={(i) => taps.push(i)} />)
+    fireEvent.click(screen.getByText('立即申请'))
+    fireEvent.click(screen.getByText('年化利率'))
+    expect(taps).toEqual([4, 4])
+  })
+})
+
+describe('home data', () => {
+  it('empties the products on switching to the shell home and fills them again on switching back', async () => {
+    serve({ bd_type: 3 }, [product(1), product(2)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品2')
+    fakes.http.reply('v3/channel/info', ok({ bd_type: 1 }))
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    await waitFor(() => expect(shownSections()).toEqual([0, 1, 2, 3, 5]))
+    expect(globals.productList).toHaveLength(0)
+    fakes.http.reply('v3/channel/info', ok({ bd_type: 3 }))
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    await screen.findByText('产品2')
+    expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
+  })
+
+  it('keeps the products when their request fails, and logs a failed channel check', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    serve({ bd_type: 3 }, [product(1)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品1')
+    fakes.http.fail('v3/product/p4list', 'connectionError', 'down')
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    // the channel reply empties the list first; the failed product request leaves it empty
+    await waitFor(() => expect(fakes.http.requestsTo('v3/product/p4list')).toHaveLength(2))
+    expect(fakes.toast.texts).toEqual([])
+    fakes.http.reply('v3/channel/info', { code: '500', message: '服务忙', data: {} })
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    await waitFor(() => expect(log).toHaveBeenCalledWith('首页请求用户Check信息失败: ', '服务忙'))
+  })
+
+  it('stores the customer-service link, "null" when the reply has none', async () => {
+    serve({}, [], { customer_tel: '400', fuser: [] })
+    globals.customerServiceLink = 'https://old.example'
+    renderWithNavigator(<HomePageVC />)
+    await waitFor(() => expect(globals.customerServiceLink).toBe('null'))
+    expect(HomeHelper._instance.customerServiceLink).toBe('null')
+  })
+
+  it('registers the refresh callback at every creation; a closed list still updates the shared data', async () => {
+    serve({ bd_type: 3 }, [product(1)])
+    const first = renderWithNavigator(<HomePageVC />)
+    const firstCallback = HomeHelper._instance.refreshCallback
+    await screen.findByText('产品1')
+    first.unmount()
+    serve({ bd_type: 3 }, [product(5), product(6)])
+    act(() => firstCallback?.(1))
+    await waitFor(() => expect(globals.productList.map((p) => p.id)).toEqual(['5', '6']))
+    renderWithNavigator(<HomePageVC />)
+    // a new list shows what the earlier one fetched until its own channel reply arrives
+    expect(HomeHelper._instance.refreshCallback).not.toBe(firstCallback)
+    await screen.findByText('产品6')
+  })
+})

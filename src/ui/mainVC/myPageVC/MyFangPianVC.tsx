@@ -1,0 +1,14 @@
+// The anti-fraud guide: one full-width picture.
+import { MyTitledPage } from './MyTitleBar'
+
+export function MyGuidePage({ title, picture }: { title: string; picture: string }) {
+  return (
+    <MyTitledPage title={title}>
+      <img src={picture} alt={title} style={{ display: 'block', width: '100%', height: 'auto' }} />
+    </MyTitledPage>
+  )
+}
+
+export function MyFangPianVC() {
+  return <MyGuidePage title="防诈小课堂" picture="images/A_fangPian.png" />
+}

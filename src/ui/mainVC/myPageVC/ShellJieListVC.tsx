@@ -1,0 +1,256 @@
+// Loan records: applications stored on the device under "shell_order", plus two sample records for
+// the demonstration numbers. Nothing is asked of the server.
+import { useEffect, useRef, useState, type CSSProperties } from 'react'
+import { platform } from '@/platform'
+import { useNavigator, useRoute } from '@/platform/navigator'
+import { pushRoute } from '@/routes'
+import { globals } from '@/globals'
+import { settings } from '@/settings'
+import { checkIfWithinFiveMinutes } from '@/someMore/common_func'
+import { Color_131732 } from '@/someMore/configuration'
+import { MyTitledPage } from './MyTitleBar'
+import { isMap } from '@/netWork/reply'
+import {
+  ORDER_APPROVED,
+  ORDER_REJECTED,
+  ORDER_SUBMITTED,
+  ShellOrderModel,
+  formatOrderMoney,
+  numberOf,
+  orderDateText,
+  orderMonths,
+  orderStateCode,
+  type OrderStateCode,
+} from './ShellOrderModel'
+
+export { ShellOrderModel } from './ShellOrderModel'
+
+export const SHELL_ORDER_KEY = 'shell_order'
+
+const DEMO_ORDERS = [
+  {
+    status: '已通过',
+    time: '2024-01-18',
+    money: '5000',
+    isCanShow: true,
+    day: '360',
+    backMoney: '5045.00',
+    rateDay: '0.03%',
+  },
+  {
+    status: '已通过',
+    time: '2025-03-10',
+    money: '2000',
+    isCanShow: true,
+    day: '90',
+    backMoney: '2018.00',
+    rateDay: '0.03%',
+  },
+]
+
+/** The rule asks "is it recent?"; a date-time that cannot be read is not recent. */
+function isRecent(timeMore: string): boolean {
+  if (timeMore === '') return false
+  try {
+    return checkIfWithinFiveMinutes(timeMore) === true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Assembles the records, in stored order, then the demonstration records.
+ *
+ * Nothing else writes "shell_order", so odd entries are tolerated rather than trusted, and the
+ * stored list is never rewritten here:
+ * - an entry that is not a JSON object has nothing to draw and is left out;
+ * - a record whose `money` or `day` is not a number cannot show its amount, term or plan and is
+ *   left out;
+ * - a record without `timeMore`, or with one that does not parse, cannot prove it is recent and so
+ *   counts as rejected, like any record past its first minutes.
+ */
+export async function GetOrderList(): Promise<ShellOrderModel[]> {
+  platform.loading.show()
+  const list: ShellOrderModel[] = []
+  try {
+    let stored: string[] | null = null
+    try {
+      stored = await platform.prefs.getStringList(SHELL_ORDER_KEY)
+    } catch (e) {
+      console.warn('loan records: store not readable', e)
+    }
+    for (const text of stored ?? []) {
+      let json: unknown
+      try {
+        json = typeof text === 'string' ? JSON.parse(text) : undefined
+      } catch {
+        json = undefined
+      }
+      if (!isMap(json)) {
+        console.warn('loan records: entry is not a JSON object, left out')
+        continue
+      }
+      const record = ShellOrderModel.formJson(json)
+      if (!Number.isFinite(numberOf(record.money)) || !Number.isFinite(numberOf(record.day))) {
+        console.warn('loan records: amount or term is not a number, left out')
+        continue
+      }
+      if (!isRecent(record.timeMore)) record.status = '审核已被拒'
+      list.push(record)
+    }
+  } finally {
+    platform.loading.dismiss()
+  }
+  const phone = globals.nowUserModel.userinfo?.phone ?? ''
+  if (settings.vipList.includes(phone)) {
+    for (const demo of DEMO_ORDERS) list.push(ShellOrderModel.formJson(demo))
+  }
+  return list
+}
+
+const CARD_HEIGHT_APPROVED = 234
+const CARD_HEIGHT_WITH_REASON = 289
+
+const STAMPS: Record<OrderStateCode, string> = {
+  [ORDER_REJECTED]: 'images/order_list_fail.png',
+  [ORDER_SUBMITTED]: 'images/order_list_shenhe.png',
+  [ORDER_APPROVED]: 'images/order_list_success.png',
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  height: 44,
+  fontSize: 14,
+}
+const labelStyle: CSSProperties = { color: '#8A8D99' }
+const valueStyle: CSSProperties = { color: Color_131732 }
+const divider = <div style={{ height: 0.5, background: 'rgba(19,23,50,0.1)' }} />
+
+function getOneCell(record: ShellOrderModel, index: number, onTap: (record: ShellOrderModel) => void) {
+  const code = orderStateCode(record.status)
+  return (
+    <div
+      key={index}
+      role="button"
+      data-testid="order-card"
+      data-code={code}
+      onClick={() => onTap(record)}
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        height: code === ORDER_APPROVED ? CARD_HEIGHT_APPROVED : CARD_HEIGHT_WITH_REASON,
+        margin: '15px 15px 0',
+        padding: '16px 15px 15px',
+        borderRadius: 14,
+        background: 'rgba(46,175,172,0.08)',
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ fontWeight: 'bold', fontSize: 16, color: Color_131732, height: 24, lineHeight: '24px' }}>
+        借款信息
+      </div>
+      <div style={rowStyle}>
+        <span style={labelStyle}>借款金额</span>
+        <span>
+          <span style={{ color: '#F53F3F', fontFamily: 'DIN Alternate', fontWeight: 'bold', fontSize: 16 }}>
+            {formatOrderMoney(record.money)}
+          </span>
+          <span style={{ ...valueStyle, fontWeight: 'bold' }}>元</span>
+        </span>
+      </div>
+      {divider}
+      <div style={rowStyle}>
+        <span style={labelStyle}>借款期限</span>
+        <span style={valueStyle}>{orderMonths(record.day)}个月</span>
+      </div>
+      {divider}
+      <div style={rowStyle}>
+        <span style={labelStyle}>还款方式</span>
+        <span style={valueStyle}>等额本息</span>
+      </div>
+      {divider}
+      <div style={rowStyle}>
+        <span style={labelStyle}>申请时间</span>
+        <span style={valueStyle}>{orderDateText(record.time)}</span>
+      </div>
+      {code === ORDER_REJECTED && (
+        <div style={{ ...reasonStyle, color: '#F53F3F', background: '#FFECEC' }}>
+          未通过原因，您的综合评分不足
+        </div>
+      )}
+      {code === ORDER_SUBMITTED && (
+        <div style={{ ...reasonStyle, color: '#E59A00', background: '#FFF7E0' }}>
+          您的借款正在审核中，请耐心等待~
+        </div>
+      )}
+      <img
+        src={STAMPS[code]}
+        alt=""
+        data-testid="order-stamp"
+        style={{
+          position: 'absolute',
+          left: 'calc(50% - 40px)',
+          top: 88.5,
+          width: 80,
+          height: 70,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  )
+}
+
+const reasonStyle: CSSProperties = {
+  height: 26,
+  lineHeight: '26px',
+  borderRadius: 5,
+  marginTop: 14,
+  paddingLeft: 10,
+  fontSize: 12,
+}
+
+/** The list of record cards; loads once, when first shown. */
+export function MyAllOrderListView() {
+  const route = useRoute()
+  const nav = useNavigator()
+  const [orders, setOrders] = useState<ShellOrderModel[] | null>(null)
+  const started = useRef(false)
+
+  useEffect(() => {
+    if (started.current) return
+    started.current = true
+    void GetOrderList().then((list) => {
+      if (route.isMounted()) setOrders(list)
+    })
+  }, [route])
+
+  const onTap = (record: ShellOrderModel) => {
+    const code = orderStateCode(record.status)
+    if (code === ORDER_SUBMITTED) platform.toast.show('订单已提交，请耐心等待审核结果，注意接听客服电话')
+    else if (code === ORDER_REJECTED) platform.toast.show('订单审核未通过，请查看您的原因。')
+    else if (record.isCanShow) void pushRoute(nav, 'ShellJieListInfoVC', { model: record })
+  }
+
+  if (orders === null) return null
+  if (orders.length === 0) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 136 }}>
+        <img src="images/img_order2.png" alt="" style={{ width: 114.5 }} />
+        <div style={{ marginTop: 18, fontWeight: 'bold', fontSize: 15, color: Color_131732 }}>
+          暂无借款记录
+        </div>
+      </div>
+    )
+  }
+  return <div style={{ paddingBottom: 30 }}>{orders.map((o, i) => getOneCell(o, i, onTap))}</div>
+}
+
+export function ShellJieListVC() {
+  return (
+    <MyTitledPage title="借款记录" background="#FAFAFA">
+      <MyAllOrderListView />
+    </MyTitledPage>
+  )
+}
