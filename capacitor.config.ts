@@ -4,8 +4,14 @@ interface CapacitorConfig {
   appId: string
   appName: string
   webDir: string
-  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean }
-  server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean }
+  backgroundColor?: string
+  loggingBehavior?: 'none' | 'debug' | 'production'
+  android?: {
+    allowMixedContent?: boolean
+    webContentsDebuggingEnabled?: boolean
+    backgroundColor?: string
+  }
+  server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean; allowNavigation?: string[] }
   plugins?: Record<string, Record<string, unknown>>
 }
 
@@ -13,11 +19,25 @@ const config: CapacitorConfig = {
   appId: 'com.kvl.tsmnd',
   appName: 'Kelvora',
   webDir: 'dist',
-  server: { androidScheme: 'https' },
-  android: { allowMixedContent: false },
+  backgroundColor: '#FFFFFF',
+  // Console output reaches logcat in debug builds only.
+  loggingBehavior: 'debug',
+  // No cleartext and no allowNavigation: the servers are https, and third-party pages open in the
+  // app's own web container or outside the app, never in the main web view.
+  server: { androidScheme: 'https', cleartext: false },
+  android: {
+    allowMixedContent: false,
+    // webContentsDebuggingEnabled is left unset: remote debugging then follows the build type
+    // (on for debug builds, off for release).
+    backgroundColor: '#FFFFFF',
+  },
   plugins: {
     // fetch goes through the native HTTP stack on Android, so the API server needs no CORS set-up.
     CapacitorHttp: { enabled: true },
+    // The session is a token in the request body, never a cookie: no native cookie bridge needed.
+    CapacitorCookies: { enabled: false },
+    // The back key arrives as the plugin's backButton event; the app's own rules decide (backKey.ts).
+    App: { disableBackButtonHandler: false },
   },
 }
 

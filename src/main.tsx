@@ -18,6 +18,7 @@ import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
 import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { UserModelTool } from '@/someMore/user_model'
+import { registerServiceWorkerAfterLoad } from '@/pwa/register'
 
 /** Preference key of the first-launch consent; any non-empty value counts as given. */
 const CONSENT_KEY = 'sq_policy_confirm'
@@ -177,6 +178,7 @@ function start(rootElement: HTMLElement): void {
   // Leaving the app tears every screen down (timers, handlers); the home-screen stand-in takes over.
   onAppExit(() => root.unmount())
   root.render(<MyOneBApp />)
+  registerServiceWorkerAfterLoad()
 }
 
 const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null

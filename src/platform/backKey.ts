@@ -9,7 +9,8 @@
 // Embedded frames: an <iframe>'s navigations add entries to the same (joint) session history above
 // the sentinel. Back over such an entry navigates the frame and fires no popstate on this window, so
 // it does not reach the navigator. A web view that wants to see every press first (to go back in its
-// own history) sets an interceptor; returning true consumes the press.
+// own history) sets an interceptor; returning true consumes the press. Whatever pushes entries of its
+// own can call `rearm()` to put a fresh sentinel above them; any popstate counts as one press.
 import { App } from '@capacitor/app'
 import type { NavigatorKey } from './navigator'
 import { onAppExit } from './exit'
@@ -22,6 +23,8 @@ export interface BackKey {
   /** One back press, as if the key was pressed (also what Back and Escape call). */
   press(): void
   setInterceptor(interceptor: BackInterceptor | null): void
+  /** Browser: pushes a fresh sentinel on top of the history (after something added entries). */
+  rearm(): void
   /** Lets go of the history and the keys. */
   uninstall(): void
 }
@@ -78,6 +81,7 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
         if (!deliver()) (options.onUnhandled ?? (() => void App.exitApp()))()
       },
       setInterceptor: (fn) => (interceptor = fn),
+      rearm: () => {},
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }
   } else {
@@ -104,6 +108,7 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
     key = {
       press: () => void deliver(),
       setInterceptor: (fn) => (interceptor = fn),
+      rearm: pushSentinel,
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }
   }

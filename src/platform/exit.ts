@@ -3,6 +3,7 @@
 // starts the app afresh (a reload).
 import { App } from '@capacitor/app'
 import type { WindowExit } from './types'
+import { closeStandaloneWindow, isStandalone } from '../pwa/standalone'
 
 /** Below this window width (logical px) the browser is taken for a phone and the stand-in fills it. */
 export const PHONE_MAX_WIDTH = 600
@@ -100,7 +101,9 @@ export class HomeScreenExit implements WindowExit {
 
   private leave(): void {
     runExitListeners()
-    showHomeScreen(this.relaunch)
+    // Installed on the home screen there is a real home screen to go back to.
+    if (isStandalone()) closeStandaloneWindow(() => showHomeScreen(this.relaunch))
+    else showHomeScreen(this.relaunch)
   }
 }
 

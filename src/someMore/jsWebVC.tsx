@@ -275,7 +275,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
     controller.addScriptHandler('openNewPage', (args) => {
       const target = urlArgument(args)
       if (target === null) return
-      void pushRoute(nav, 'jsWebView2Page', { url: target, title: '' }).then(() => {
+      void pushRoute(nav, 'jsWebView2Page', { url: target, title: '', trustedAddress: firstAddress }).then(() => {
         const current = controllerRef.current
         if (!current) return
         current

@@ -70,6 +70,23 @@ describe('creation and handlers', () => {
     )
   })
 
+  it('"getToken" trusts the opener\'s first address, not the address a page asked to open', async () => {
+    const r = renderWithNavigator(<div>opener</div>)
+    r.push(<JsWebView2Page url="https://asked-for.example/x.html" title="" trustedAddress={FIRST} />)
+    const view = views.last()
+    await waitFor(() => expect(view.registrations).toHaveLength(6))
+    expect(
+      await act(() => view.callHandler('getToken', [], { origin: 'https://asked-for.example' })),
+    ).toBeUndefined()
+    expect(
+      JSON.parse(
+        String(await act(() => view.callHandler('getToken', [], { origin: 'https://lender.example' }))),
+      ),
+    ).toEqual({
+      _token: 'secret-token',
+    })
+  })
+
   it("shows only the page's own title, starting empty", async () => {
     const { view } = await openPage()
     expect(screen.getByRole('heading')).toHaveTextContent(/^$/)

@@ -44,9 +44,15 @@ export interface JsWebView2PageProps {
   url?: string
   /** Not shown: the title comes from the loaded page only. */
   title?: string
+  /**
+   * The first address of the page that opened this one. Its origin (with the API server's and the
+   * page host's) may read the token here; the address a page asked us to open is not trusted by
+   * itself, since any page can ask for any address.
+   */
+  trustedAddress?: string
 }
 
-function JsWebView2Page({ url }: JsWebView2PageProps) {
+function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const route = useRoute()
   const firstAddress = useRef(url ?? '').current
   const [shownTitle, setShownTitle] = useState('')
@@ -88,7 +94,7 @@ function JsWebView2Page({ url }: JsWebView2PageProps) {
   })
 
   const registerHandlers = (controller: WebViewController) => {
-    controller.addScriptHandler('getToken', tokenHandler(firstAddress))
+    controller.addScriptHandler('getToken', tokenHandler(trustedAddress ?? ''))
     controller.addScriptHandler('appFromFn', () => {
       void goBack()
     })

@@ -38,14 +38,28 @@ describe('ProductInfoModel.formJson', () => {
 
   it('gives empty texts for absent keys, "265" applicants, and "null" for a present null', () => {
     const p = ProductInfoModel.formJson({ applied_times: null })
-    expect(p).toMatchObject({ id: '', name: '', loan_max: '', rate_min: '', loan_period: [], agreements: [], applied_times: 'null' })
+    expect(p).toMatchObject({
+      id: '',
+      name: '',
+      loan_max: '',
+      rate_min: '',
+      loan_period: [],
+      agreements: [],
+      applied_times: 'null',
+    })
     expect(ProductInfoModel.formJson({}).applied_times).toBe('265')
   })
 
   it('makes a JSON null element a record without any values', () => {
     const p = ProductInfoModel.formJson(null)
     expect(p.is_union).toBe(false)
-    expect([p.id, p.name, p.loan_max, p.applied_times, p.agreements]).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect([p.id, p.name, p.loan_max, p.applied_times, p.agreements]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 
   it.each([
@@ -66,7 +80,11 @@ describe('ProductInfoModel.formJson', () => {
 
 describe('OrderAgreementInfoModel.fromeJson', () => {
   it('reads title, url and kind with their defaults', () => {
-    expect(OrderAgreementInfoModel.fromeJson({ title: 'A', url: 'u', kind: 2, page_type: 1 })).toMatchObject({ title: 'A', url: 'u', kind: '2' })
+    expect(OrderAgreementInfoModel.fromeJson({ title: 'A', url: 'u', kind: 2, page_type: 1 })).toMatchObject({
+      title: 'A',
+      url: 'u',
+      kind: '2',
+    })
     expect(OrderAgreementInfoModel.fromeJson({})).toMatchObject({ title: '', url: '', kind: '0' })
   })
 })

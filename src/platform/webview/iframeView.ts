@@ -458,7 +458,9 @@ export class IframeView {
     return {
       call: (name: unknown, args: unknown) => {
         const source: HandlerCallSource = { origin: win.location.origin, url: win.location.href }
-        return this.runHandler(String(name), detach(Array.isArray(args) ? [...args] : []), source)
+        return this.runHandler(String(name), detach(Array.isArray(args) ? [...args] : []), source).then(
+          (v) => v ?? null,
+        )
       },
     }
   }

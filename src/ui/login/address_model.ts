@@ -39,7 +39,9 @@ export class AddressModel {
     p.name = textAt(map, 'name')
     p.parent_code = textAt(map, 'parent_code')
     p.level = textAt(map, 'level')
-    p.children = asList(map.children).filter(isMap).map((c) => AddressCityModel.fromeJson(c))
+    p.children = asList(map.children)
+      .filter(isMap)
+      .map((c) => AddressCityModel.fromeJson(c))
     return p
   }
 }

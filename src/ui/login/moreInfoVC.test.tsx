@@ -19,7 +19,15 @@ beforeEach(() => {
 const regions = {
   list: [
     { id: 1, code: 110000, name: '北京市', children: [{ id: 11, code: 110100, name: '北京城区' }] },
-    { id: 2, code: 440000, name: '广东省', children: [{ code: 440100, name: '广州市' }, { code: 440300, name: '深圳市' }] },
+    {
+      id: 2,
+      code: 440000,
+      name: '广东省',
+      children: [
+        { code: 440100, name: '广州市' },
+        { code: 440300, name: '深圳市' },
+      ],
+    },
   ],
 }
 
@@ -72,10 +80,18 @@ describe('age edits', () => {
 })
 
 describe('picker data', () => {
-  const p = (name: string, cities: string[]) => AddressModel.fromeJson({ name, children: cities.map((c, i) => ({ name: c, code: `${name}-${i}` })) })
+  const p = (name: string, cities: string[]) =>
+    AddressModel.fromeJson({ name, children: cities.map((c, i) => ({ name: c, code: `${name}-${i}` })) })
 
   it('lists each province once in first-seen order with its latest cities, leaving out empty names and city-less provinces', () => {
-    const data = convertToPickerData([p('甲省', ['a1', '']), p('乙省', []), p('', ['x']), p('丙省', ['c1']), p('甲省', ['a2', 'a3']), p('丙省', [''])])
+    const data = convertToPickerData([
+      p('甲省', ['a1', '']),
+      p('乙省', []),
+      p('', ['x']),
+      p('丙省', ['c1']),
+      p('甲省', ['a2', 'a3']),
+      p('丙省', ['']),
+    ])
     expect([...data]).toEqual([
       ['甲省', ['a2', 'a3']],
       ['丙省', ['c1']],
@@ -111,10 +127,34 @@ describe('picker data', () => {
 
 describe('prefill', () => {
   it.each([
-    ['age 0 and an empty city leave the placeholders', { age: 0, city: '', zm_score: 0 }, '', '请选择您的居住城市', '请选择'],
-    ['age "0" and null values do the same', { age: '0', city: null, zm_score: null }, '', '请选择您的居住城市', '请选择'],
-    ['a full profile fills every field', { age: 30, city: '深圳市', city_id: 440300, zm_score: '4' }, '30', '深圳市', '650~700分'],
-    ['a score of "1" keeps the band label unchosen', { age: 30, city: '深圳市', zm_score: '1' }, '30', '深圳市', '请选择'],
+    [
+      'age 0 and an empty city leave the placeholders',
+      { age: 0, city: '', zm_score: 0 },
+      '',
+      '请选择您的居住城市',
+      '请选择',
+    ],
+    [
+      'age "0" and null values do the same',
+      { age: '0', city: null, zm_score: null },
+      '',
+      '请选择您的居住城市',
+      '请选择',
+    ],
+    [
+      'a full profile fills every field',
+      { age: 30, city: '深圳市', city_id: 440300, zm_score: '4' },
+      '30',
+      '深圳市',
+      '650~700分',
+    ],
+    [
+      'a score of "1" keeps the band label unchosen',
+      { age: 30, city: '深圳市', zm_score: '1' },
+      '30',
+      '深圳市',
+      '请选择',
+    ],
   ])('%s', async (_label, userinfo, age, city, score) => {
     fakes.http.reply('/v3/user/get', ok({ userinfo }))
     const form = openForm('9')
@@ -125,7 +165,10 @@ describe('prefill', () => {
   })
 
   it('a prefilled score of "1" is sent only after a band is tapped', async () => {
-    fakes.http.reply('/v3/user/get', ok({ userinfo: { age: 30, city: '深圳市', city_id: 440300, zm_score: '1' } }))
+    fakes.http.reply(
+      '/v3/user/get',
+      ok({ userinfo: { age: 30, city: '深圳市', city_id: 440300, zm_score: '1' } }),
+    )
     openForm('9')
     await waitFor(() => expect(screen.getByTestId('city-text')).toHaveTextContent('深圳市'))
     fireEvent.click(screen.getByText('立即申请'))
@@ -133,7 +176,12 @@ describe('prefill', () => {
     fireEvent.click(screen.getByText('700分以上'))
     fireEvent.click(screen.getByText('立即申请'))
     await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1))
-    expect(fakes.http.requestsTo('/v3/user/save')[0].params).toMatchObject({ age: '30', zm_score: '5', city_id: '440300', city: '深圳市' })
+    expect(fakes.http.requestsTo('/v3/user/save')[0].params).toMatchObject({
+      age: '30',
+      zm_score: '5',
+      city_id: '440300',
+      city: '深圳市',
+    })
   })
 })
 
@@ -151,11 +199,17 @@ describe('save checks', () => {
     apply()
     expect(fakes.toast.texts).toEqual(['请输入您的年龄', '请选择您的居住城市', '请选择您的芝麻分'])
     expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(0)
-    fireEvent.click(screen.getByText('600~649分'))
-    expect(screen.getByText('600~649分')).toHaveAttribute('aria-pressed', 'true')
+    fireEvent.click(screen.getByRole('button', { name: '600~649分' }))
+    expect(screen.getByRole('button', { name: '600~649分' })).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByTestId('score-label')).toHaveTextContent('600~649分')
     apply()
     await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1))
-    expect(fakes.http.requestsTo('/v3/user/save')[0].params).toMatchObject({ age: '28', zm_score: '3', city_id: '110100', city: '北京城区' })
+    expect(fakes.http.requestsTo('/v3/user/save')[0].params).toMatchObject({
+      age: '28',
+      zm_score: '3',
+      city_id: '110100',
+      city: '北京城区',
+    })
   })
 
   it('toasts a failed save and stays', async () => {
@@ -170,8 +224,8 @@ describe('save checks', () => {
 })
 
 describe("the form's own application", () => {
-  async function saveAndApply(answer: unknown, productId: string | undefined = '9') {
-    const form = openForm(productId)
+  async function saveAndApply(answer: unknown, productId: string | null = '9') {
+    const form = openForm(productId ?? undefined)
     fakes.http.reply('/v3/product/apply', answer)
     await fillAll(form)
     fireEvent.click(screen.getByText('立即申请'))
@@ -180,26 +234,41 @@ describe("the form's own application", () => {
   }
 
   it('without a product id saves, then toasts and closes', async () => {
-    const form = await saveAndApply(ok({}), undefined)
+    const form = await saveAndApply(ok({}), null)
     await waitFor(() => expect(form.closed).toHaveBeenCalled())
     expect(fakes.toast.texts).toEqual(['产品申请失败，请稍后再试'])
     expect(fakes.http.requestsTo('/v3/product/apply')).toHaveLength(0)
   })
 
   it.each([
-    ['0 with a full address', { zm_check: 0, url: 'https://lender.example' }, 'jsWebViewPage', { url: 'https://lender.example', title: '' }, ['正在前往第三方页面...']],
-    ['no zm_check with a relative link', { url: 'lend/x' }, 'jsWebViewPage', { url: NetHead.baseApi + 'lend/x', title: '' }, []],
+    [
+      '0 with a full address',
+      { zm_check: 0, url: 'https://lender.example' },
+      'jsWebViewPage',
+      { url: 'https://lender.example', title: '' },
+      ['正在前往第三方页面...'],
+    ],
+    [
+      'no zm_check with a relative link',
+      { url: 'lend/x' },
+      'jsWebViewPage',
+      { url: NetHead.baseApi + 'lend/x', title: '' },
+      [],
+    ],
     ['1: a new form without a product id', { zm_check: '1' }, 'moreInfoVC', {}, []],
-  ])('%s opens its page; the form closes when that page does', async (_label, answer, page, props, toasts) => {
-    const form = await saveAndApply(ok(answer))
-    await screen.findByTestId(`page-${page}`)
-    expect(fakes.http.requestsTo('/v3/product/apply')[0].params.product_id).toBe('9')
-    expect(openedPages).toEqual([{ name: page, props }])
-    expect(fakes.toast.texts).toEqual(toasts)
-    expect(form.closed).not.toHaveBeenCalled()
-    fireEvent.click(screen.getByText(`close-${page}`))
-    await waitFor(() => expect(form.closed).toHaveBeenCalled())
-  })
+  ])(
+    '%s opens its page; the form closes when that page does',
+    async (_label, answer, page, props, toasts) => {
+      const form = await saveAndApply(ok(answer))
+      await screen.findByTestId(`page-${page}`)
+      expect(fakes.http.requestsTo('/v3/product/apply')[0].params.product_id).toBe('9')
+      expect(openedPages).toEqual([{ name: page, props }])
+      expect(fakes.toast.texts).toEqual(toasts)
+      expect(form.closed).not.toHaveBeenCalled()
+      fireEvent.click(screen.getByText(`close-${page}`))
+      await waitFor(() => expect(form.closed).toHaveBeenCalled())
+    },
+  )
 
   it('2 toasts the mismatch and closes', async () => {
     const form = await saveAndApply(ok({ zm_check: 2 }))
@@ -224,7 +293,11 @@ describe("the form's own application", () => {
     const form = openForm('9')
     const track = fakes.http.requestsTo('app/record/xiaoer')
     await waitFor(() => expect(track.length).toBeGreaterThan(0))
-    expect(track[0].params).toMatchObject({ source: '芝麻分填写页', title: '浏览App页面', attr: '{"bannerName":"芝麻分填写页","pageName":"芝麻分填写页"}' })
+    expect(track[0].params).toMatchObject({
+      source: '芝麻分填写页',
+      title: '浏览App页面',
+      attr: '{"bannerName":"芝麻分填写页","pageName":"芝麻分填写页"}',
+    })
     expect(screen.getByText('请完善信息')).toBeInTheDocument()
     fireEvent.click(document.querySelector('.adm-nav-bar-back')!)
     await waitFor(() => expect(form.closed).toHaveBeenCalled())

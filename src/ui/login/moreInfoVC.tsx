@@ -92,7 +92,11 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   const [cityId, setCityId] = useState('')
   const [scoreLabel, setScoreLabel] = useState(SCORE_PLACEHOLDER)
   const [scoreValue, setScoreValue] = useState('0')
-  const [picker, setPicker] = useState<{ key: number; cities: Map<string, AddressCityModel[]>; visible: boolean } | null>(null)
+  const [picker, setPicker] = useState<{
+    key: number
+    cities: Map<string, AddressCityModel[]>
+    visible: boolean
+  } | null>(null)
   const ageInput = useRef<HTMLInputElement>(null)
   const caretToEnd = useRef(false)
   const started = useRef(false)
@@ -166,17 +170,22 @@ function MoreInfoVC({ productId }: { productId?: string }) {
           .filter(isMap)
           .map((p) => AddressModel.fromeJson(p))
         globals.cityList.push(...provinces)
-        setPicker((old) => ({ key: (old?.key ?? 0) + 1, cities: pickerCities(globals.cityList), visible: true }))
+        setPicker((old) => ({
+          key: (old?.key ?? 0) + 1,
+          cities: pickerCities(globals.cityList),
+          visible: true,
+        }))
       },
       { showLoading: true },
     )
   }
 
-  const onCityConfirm = (value: (string | null)[]) => {
+  const onCityConfirm = (value: (string | number | null)[]) => {
     const cities = picker?.cities
-    const province = value[0]
-    const index = value[1]
-    const chosen = cities && province != null && index != null ? cities.get(province)?.[Number(index)] : undefined
+    if (!cities) return
+    // A column not yet turned shows its first entry, so that is what a confirm picks.
+    const province = value[0] != null ? String(value[0]) : [...cities.keys()][0]
+    const chosen = province == null ? undefined : cities.get(province)?.[Number(value[1] ?? 0)]
     if (chosen) {
       setCity(chosen.name)
       setCityId(chosen.code)
@@ -251,8 +260,17 @@ function MoreInfoVC({ productId }: { productId?: string }) {
         if (e.target !== ageInput.current) ageInput.current?.blur()
       }}
     >
-      <div style={{ background: '#fff', paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT), flexShrink: 0 }}>
-        <NavBar onBack={close} style={{ '--height': `${BAR_ROW_HEIGHT}px`, '--border-bottom': 'none' } as CSSProperties}>
+      <div
+        style={{
+          background: '#fff',
+          paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT),
+          flexShrink: 0,
+        }}
+      >
+        <NavBar
+          onBack={close}
+          style={{ '--height': `${BAR_ROW_HEIGHT}px`, '--border-bottom': 'none' } as CSSProperties}
+        >
           <span style={{ fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>请完善信息</span>
         </NavBar>
       </div>
@@ -283,7 +301,12 @@ function MoreInfoVC({ productId }: { productId?: string }) {
             />
             <span style={{ flex: 'none', marginLeft: 6 }}>周岁</span>
           </label>
-          <div style={{ ...rowStyle, cursor: 'pointer' }} role="button" data-testid="city-row" onClick={chooseSeleCityCell}>
+          <div
+            style={{ ...rowStyle, cursor: 'pointer' }}
+            role="button"
+            data-testid="city-row"
+            onClick={chooseSeleCityCell}
+          >
             <span style={{ flex: 'none' }}>居住地区：</span>
             <span
               data-testid="city-text"
@@ -301,7 +324,10 @@ function MoreInfoVC({ productId }: { productId?: string }) {
           </div>
           <div style={{ ...rowStyle, borderBottom: 'none' }}>
             <span style={{ flex: 'none' }}>芝麻分：</span>
-            <span data-testid="score-label" style={{ flex: 1, textAlign: 'right', color: scoreChosen ? Color_131732 : '#B4B6C0' }}>
+            <span
+              data-testid="score-label"
+              style={{ flex: 1, textAlign: 'right', color: scoreChosen ? Color_131732 : '#B4B6C0' }}
+            >
               {scoreLabel}
             </span>
           </div>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
+import { ProductInfoModel } from '@/someMore/product_info_model'
 import { renderWithNavigator, type NavigatorRender } from '../../../../test/helpers/renderWithNavigator'
 import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
 import { HomeHelper, MAIN_BUTTON } from './HomeHelper'
@@ -36,9 +37,27 @@ const applies = () => fakes.http.requestsTo('/v3/product/apply')
 
 describe('the answer of "/v3/product/apply"', () => {
   it.each([
-    ['0 with a full address opens it with the toast', { zm_check: 0, url: 'https://lender.example/p' }, 'jsWebViewPage', { url: 'https://lender.example/p', title: '' }, ['正在前往第三方页面...']],
-    ['0 with a relative link opens it on baseApi without a toast', { zm_check: '0', url: 'lend/page?a=1' }, 'jsWebViewPage', { url: NetHead.baseApi + 'lend/page?a=1', title: '' }, []],
-    ['no zm_check and no url opens baseApi itself', {}, 'jsWebViewPage', { url: NetHead.baseApi, title: '' }, []],
+    [
+      '0 with a full address opens it with the toast',
+      { zm_check: 0, url: 'https://lender.example/p' },
+      'jsWebViewPage',
+      { url: 'https://lender.example/p', title: '' },
+      ['正在前往第三方页面...'],
+    ],
+    [
+      '0 with a relative link opens it on baseApi without a toast',
+      { zm_check: '0', url: 'lend/page?a=1' },
+      'jsWebViewPage',
+      { url: NetHead.baseApi + 'lend/page?a=1', title: '' },
+      [],
+    ],
+    [
+      'no zm_check and no url opens baseApi itself',
+      {},
+      'jsWebViewPage',
+      { url: NetHead.baseApi, title: '' },
+      [],
+    ],
     ['1 opens the profile form with the product id', { zm_check: 1 }, 'moreInfoVC', { productId: '1' }, []],
   ])('%s; closing it refreshes the home', async (_label, answer, page, props, toasts) => {
     const r = await market([product(1)])
@@ -112,7 +131,7 @@ describe('cards and the main button', () => {
     fakes.http.hold('v3/channel/info')
     renderWithNavigator(<HomePageVC />)
     globals.bdType = 3
-    globals.productList.push(...[product(4)].map((p) => ({ ...p, id: '4', agreements: [], is_union: false })))
+    globals.productList.push(ProductInfoModel.formJson(product(4)))
     fireEvent.click(screen.getByTestId('img-view-1'))
     await waitFor(() => expect(applies()).toHaveLength(1))
     expect(applies()[0].params.product_id).toBe('4')
@@ -144,7 +163,13 @@ describe('the shell home main action (clickTheBiaoDan)', () => {
     expect(openedPages).toEqual([{ name: 'jsWebViewPage', props: { url: 'form/index.html', title: '' } }])
     expect(fakes.toast.texts).toEqual([])
     const track = fakes.http.requestsTo('app/record/xiaoer').map((t) => t.params)
-    expect(track).toContainEqual(expect.objectContaining({ source: '首页', title: '点击App按钮', attr: '{"bannerName":"中间卡片","pageName":"首页"}' }))
+    expect(track).toContainEqual(
+      expect.objectContaining({
+        source: '首页',
+        title: '点击App按钮',
+        attr: '{"bannerName":"中间卡片","pageName":"首页"}',
+      }),
+    )
     expect(viewTimeTypes(fakes)).toEqual(['表单首页-主按钮'])
     act(() => r.nav.pop())
     await waitFor(() => expect(refreshes).toBe(1))
@@ -177,8 +202,16 @@ describe('the joint-login agreement', () => {
   })
 
   it.each([
-    ['a product with agreements of its own, joint-login or not', { is_union: 1, agreements: [{ title: '甲', url: 'a' }] }, ['《甲》']],
-    ['a product that is not joint-login but has agreements', { agreements: [{ title: '乙', url: 'b' }] }, ['《乙》']],
+    [
+      'a product with agreements of its own, joint-login or not',
+      { is_union: 1, agreements: [{ title: '甲', url: 'a' }] },
+      ['《甲》'],
+    ],
+    [
+      'a product that is not joint-login but has agreements',
+      { agreements: [{ title: '乙', url: 'b' }] },
+      ['《乙》'],
+    ],
   ])('shows only the agreements of %s', async (_label, extra, titles) => {
     await market([product(1, extra)])
     tapCard(0)

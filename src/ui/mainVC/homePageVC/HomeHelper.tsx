@@ -10,10 +10,25 @@ import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
 import { NetHead } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { OrderAgreementInfoModel, type ProductInfoModel } from '@/someMore/product_info_model'
-import { HomeBottomView, NoticeMarquee, ProductCell, ProductList, ProductSection, PromoPicture, ShellHeader } from './HomeViews'
+import {
+  HomeBottomView,
+  NoticeMarquee,
+  ProductCell,
+  ProductList,
+  ProductSection,
+  PromoPicture,
+  ShellHeader,
+} from './HomeViews'
 import { SQCommonService } from './SQCommonService'
 import { asList, asMap, hasKey, textAt, wholeNumberOf } from '@/netWork/reply'
-import { APPLY_ERROR_PREFIX, MISMATCH_TOAST, NO_PRODUCT_TOAST, THIRD_PARTY_TOAST, lenderPage, readApplyAnswer } from './applyReply'
+import {
+  APPLY_ERROR_PREFIX,
+  MISMATCH_TOAST,
+  NO_PRODUCT_TOAST,
+  THIRD_PARTY_TOAST,
+  lenderPage,
+  readApplyAnswer,
+} from './applyReply'
 
 export { APPLY_ERROR_PREFIX, MISMATCH_TOAST, NO_PRODUCT_TOAST, THIRD_PARTY_TOAST }
 
@@ -137,7 +152,9 @@ export class HomeHelper {
   }
 
   ImgView1(context: ScreenContext): ReactNode {
-    return <PromoPicture src="images/A_home2.png" testId="img-view-1" onTap={() => this.mainAction(context)} />
+    return (
+      <PromoPicture src="images/A_home2.png" testId="img-view-1" onTap={() => this.mainAction(context)} />
+    )
   }
 
   ImgView2(context: ScreenContext): ReactNode {

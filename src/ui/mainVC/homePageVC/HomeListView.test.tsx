@@ -22,7 +22,11 @@ function shownSections(): number[] {
     .map((el) => Number(el.dataset.section))
 }
 
-function serve(channel: unknown, products: unknown[] | undefined = [], config: unknown = { customer_link: 'https://kf.example/chat' }) {
+function serve(
+  channel: unknown,
+  products: unknown[] | undefined = [],
+  config: unknown = { customer_link: 'https://kf.example/chat' },
+) {
   fakes.http.reply('v3/channel/info', ok(channel))
   fakes.http.reply('v3/product/p4list', ok(products === undefined ? {} : { list: products }))
   fakes.http.reply('/v3/app/config', ok(config))
@@ -34,7 +38,11 @@ describe('HomePageVC', () => {
     renderWithNavigator(<HomePageVC />)
     await screen.findByText('产品1')
     const track = fakes.http.requestsTo('app/record/xiaoer')[0]
-    expect(track.params).toMatchObject({ source: '首页', title: '浏览App页面', attr: '{"bannerName":0,"pageName":"首页"}' })
+    expect(track.params).toMatchObject({
+      source: '首页',
+      title: '浏览App页面',
+      attr: '{"bannerName":0,"pageName":"首页"}',
+    })
     expect(fakes.http.requestsTo('v3/product/p4list')[0].params.not_filter).toBe('1')
     expect(fakes.http.requestsTo('/v3/app/config')).toHaveLength(1)
     expect(fakes.loading.history).toEqual([])
@@ -103,30 +111,49 @@ describe('card display rules', () => {
   ])('shows %s', (_label, fields, text) => {
     const json: Record<string, unknown> = { ...product(1), ...fields }
     for (const k of Object.keys(json)) if (json[k] === undefined) delete json[k]
-    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(json)} position={0} onTap={() => {}} />)
+    renderWithNavigator(
+      <ProductCell product={ProductInfoModel.formJson(json)} position={0} onTap={() => {}} />,
+    )
     expect(screen.getByText(text)).toBeInTheDocument()
   })
 
   it('sizes the tag by the text measure plus 10, and shows the fixed labels', () => {
-    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(1, { desc: 'ab' }))} position={0} onTap={() => {}} />)
+    renderWithNavigator(
+      <ProductCell
+        product={ProductInfoModel.formJson(product(1, { desc: 'ab' }))}
+        position={0}
+        onTap={() => {}}
+      />,
+    )
     const tag = screen.getByText('ab')
     expect(parseFloat(tag.style.width)).toBeGreaterThan(10)
-    for (const t of ['最高额度(元)', '年化利率', '人申请', '立即申请']) expect(screen.getByText(t)).toBeInTheDocument()
+    for (const t of ['最高额度(元)', '年化利率', '人申请', '立即申请'])
+      expect(screen.getByText(t)).toBeInTheDocument()
   })
 
   it('shows the loading picture while the logo loads and the error picture when it fails', () => {
-    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(7))} position={0} onTap={() => {}} />)
+    renderWithNavigator(
+      <ProductCell product={ProductInfoModel.formJson(product(7))} position={0} onTap={() => {}} />,
+    )
     const logo = document.querySelector<HTMLImageElement>('.kv-cell-logo img')!
     expect(logo.getAttribute('src')).toMatch(/\/files\/logo\/7\.png$/)
     expect(logo.getAttribute('loading')).toBe('lazy')
-    expect(document.querySelector<HTMLElement>('.kv-cell-logo')!.style.backgroundImage).toContain('images/img_loading.png')
+    expect(document.querySelector<HTMLElement>('.kv-cell-logo')!.style.backgroundImage).toContain(
+      'images/img_loading.png',
+    )
     fireEvent.error(logo)
     expect(document.querySelector('.kv-cell-logo img')!.getAttribute('src')).toBe('images/img_error.png')
   })
 
   it('makes the whole card, button included, one tap target with its position', () => {
     const taps: number[] = []
-    renderWithNavigator(<ProductCell product={ProductInfoModel.formJson(product(1))} position={4} onTap={(i) => taps.push(i)} />)
+    renderWithNavigator(
+      <ProductCell
+        product={ProductInfoModel.formJson(product(1))}
+        position={4}
+        onTap={(i) => taps.push(i)}
+      />,
+    )
     fireEvent.click(screen.getByText('立即申请'))
     fireEvent.click(screen.getByText('年化利率'))
     expect(taps).toEqual([4, 4])

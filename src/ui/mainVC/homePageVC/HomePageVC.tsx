@@ -19,7 +19,10 @@ export function HomePageVC() {
   // No back handler here: the home never closes itself, and back presses on it belong to the main
   // frame's leave-the-app rule, which a handler of our own would shadow.
   return (
-    <div data-testid="home-page" style={{ height: '100%', background: HOME_BACKGROUND, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="home-page"
+      style={{ height: '100%', background: HOME_BACKGROUND, display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ flex: 1, minHeight: 0 }}>
         <HomeListView />
       </div>

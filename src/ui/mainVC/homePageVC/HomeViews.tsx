@@ -56,7 +56,10 @@ function tagWidth(text: string): number {
 function CellLogo({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading')
   return (
-    <div className="kv-cell-logo" style={{ backgroundImage: state === 'loading' ? `url(${LOGO_LOADING})` : undefined }}>
+    <div
+      className="kv-cell-logo"
+      style={{ backgroundImage: state === 'loading' ? `url(${LOGO_LOADING})` : undefined }}
+    >
       {state === 'error' ? (
         <img className="kv-fallback" src={LOGO_ERROR} alt="" data-logo="error" />
       ) : (
@@ -87,7 +90,12 @@ export const ProductCell = memo(function ProductCell({
 }) {
   const t = cellTexts(product)
   return (
-    <div className="kv-cell" data-testid="product-cell" data-position={position} onClick={() => onTap(position)}>
+    <div
+      className="kv-cell"
+      data-testid="product-cell"
+      data-position={position}
+      onClick={() => onTap(position)}
+    >
       <div className="kv-cell-panel">
         <div className="kv-cell-inner">
           <div className="kv-cell-row1">
@@ -126,9 +134,19 @@ export const ProductCell = memo(function ProductCell({
 })
 
 /** The product list: one card per product, never scrolling by itself. */
-export function ProductList({ products, onTap }: { products: ProductInfoModel[]; onTap: (position: number) => void }) {
+export function ProductList({
+  products,
+  onTap,
+}: {
+  products: ProductInfoModel[]
+  onTap: (position: number) => void
+}) {
   return (
-    <div className="kv-p4-list" data-testid="product-list" style={{ ...widthVar(), height: CELL_HEIGHT * products.length }}>
+    <div
+      className="kv-p4-list"
+      data-testid="product-list"
+      style={{ ...widthVar(), height: CELL_HEIGHT * products.length }}
+    >
       {products.map((p, i) => (
         <ProductCell key={i} product={p} position={i} onTap={onTap} />
       ))}
@@ -151,9 +169,16 @@ export function ShellHeader({ onMainAction }: { onMainAction: () => void }) {
     <div className="kv-shell" style={widthVar()} data-testid="shell-view">
       <img className="kv-shell-bg" src="images/A_home_bg.png" alt="" />
       <div className="kv-shell-col" data-testid="shell-column" onClick={onMainAction}>
-        <span style={{ marginTop: 52, color: '#fff', fontWeight: 'bold', fontSize: 26, lineHeight: '36px' }}>欢迎回来</span>
-        <span style={{ marginTop: 55, color: '#fff', fontSize: 15, lineHeight: '21px' }}>最高借款额度(元)</span>
-        <span className="kv-din" style={{ color: '#fff', fontWeight: 'bold', fontSize: 45, lineHeight: '54px' }}>
+        <span style={{ marginTop: 52, color: '#fff', fontWeight: 'bold', fontSize: 26, lineHeight: '36px' }}>
+          欢迎回来
+        </span>
+        <span style={{ marginTop: 55, color: '#fff', fontSize: 15, lineHeight: '21px' }}>
+          最高借款额度(元)
+        </span>
+        <span
+          className="kv-din"
+          style={{ color: '#fff', fontWeight: 'bold', fontSize: 45, lineHeight: '54px' }}
+        >
           200,000
         </span>
         <span className="kv-mint" style={{ fontSize: 12, lineHeight: '17px' }}>
@@ -164,7 +189,14 @@ export function ShellHeader({ onMainAction }: { onMainAction: () => void }) {
         </button>
         <span
           className="kv-mint"
-          style={{ alignSelf: 'stretch', marginLeft: -15, textAlign: 'center', fontSize: 11, lineHeight: '16px', marginBottom: 22 }}
+          style={{
+            alignSelf: 'stretch',
+            marginLeft: -15,
+            textAlign: 'center',
+            fontSize: 11,
+            lineHeight: '16px',
+            marginBottom: 22,
+          }}
         >
           - 理性消费，借款有度 -
         </span>
@@ -180,7 +212,11 @@ export function NoticeMarquee() {
   const sw = globals.screenWidth
   return (
     <div className="kv-marquee-bar" style={widthVar()} data-testid="marquee">
-      <img src="images/icon_home1.png" alt="" style={{ width: 12.5, height: 14.5, margin: '12px 10px 12px 12.5px', flex: 'none' }} />
+      <img
+        src="images/icon_home1.png"
+        alt=""
+        style={{ width: 12.5, height: 14.5, margin: '12px 10px 12px 12.5px', flex: 'none' }}
+      />
       <div style={{ width: 1, height: 12, background: '#e0e0e0', flex: 'none' }} />
       {/* 11 of space on each side inside the bar's border: the text area takes what is left (the
           bar's inner width minus the icon, divider and spaces), so the row never overflows. */}

@@ -25,7 +25,9 @@ describe('marqueeTimeline', () => {
     const { keyframes, durationMs } = marqueeTimeline(10)
     expect(durationMs).toBeCloseTo(2500)
     // 30 px in all: 20 px speeding up to 40 px/s, 10 px slowing down, nothing in between
-    expect(keyframes.map((k) => k.transform)).toEqual(['10px', '-10px', '-10px', '-20px', '-20px'].map((x) => `translateX(${x})`))
+    expect(keyframes.map((k) => k.transform)).toEqual(
+      ['10px', '-10px', '-10px', '-20px', '-20px'].map((x) => `translateX(${x})`),
+    )
   })
 })
 

@@ -43,7 +43,7 @@ export function marqueeTimeline(textWidth: number, s: MarqueeSettings = MARQUEE_
   const td = s.decelerationMs / 1000
   let v = s.velocity
   // A text too short for both ramps at full speed: ramp to a lower peak instead.
-  if (v * (ta + td) / 2 > distance) v = (2 * distance) / (ta + td)
+  if ((v * (ta + td)) / 2 > distance) v = (2 * distance) / (ta + td)
   const da = (v * ta) / 2
   const dd = (v * td) / 2
   const dl = Math.max(0, distance - da - dd)
@@ -126,11 +126,20 @@ export function Marquee({
   }, [text, settings, reduced, copies, measure])
 
   return (
-    <div ref={boxRef} style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }} aria-label={text} role="marquee">
+    <div
+      ref={boxRef}
+      style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}
+      aria-label={text}
+      role="marquee"
+    >
       <div
         ref={trackRef}
         aria-hidden="true"
-        style={{ display: 'inline-flex', willChange: 'transform', transform: `translateX(${settings.startPadding}px)` }}
+        style={{
+          display: 'inline-flex',
+          willChange: 'transform',
+          transform: `translateX(${settings.startPadding}px)`,
+        }}
       >
         {Array.from({ length: copies }, (_, i) => (
           <span

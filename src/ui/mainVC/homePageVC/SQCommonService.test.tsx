@@ -19,7 +19,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const three = ProductInfoModel.formJson(
-  product(3, { agreements: [{ title: '注册协议', url: 'https://h5.example/a' }, { title: '隐私政策', url: 'p/b.html' }, { title: '无链接' }] }),
+  product(3, {
+    agreements: [
+      { title: '注册协议', url: 'https://h5.example/a' },
+      { title: '隐私政策', url: 'p/b.html' },
+      { title: '无链接' },
+    ],
+  }),
 )
 
 function showDialog(p: ProductInfoModel) {
@@ -29,7 +35,8 @@ function showDialog(p: ProductInfoModel) {
   return { ...r, onAccept }
 }
 
-const dialogShown = () => getComputedStyle(screen.getByTestId('agreement-dialog').closest('[data-route]')!).display !== 'none'
+const dialogShown = () =>
+  getComputedStyle(screen.getByTestId('agreement-dialog').closest('[data-route]')!).display !== 'none'
 
 describe('showPorductAgreement', () => {
   it('shows the paragraph runs with every title in "《》", one directly after the other', () => {
@@ -49,7 +56,10 @@ describe('showPorductAgreement', () => {
     const r = showDialog(three)
     fireEvent.click(screen.getByText('《隐私政策》'))
     await screen.findByTestId('page-jsWebViewPage')
-    expect(openedPages[0]).toEqual({ name: 'jsWebViewPage', props: { url: getH5Url('p/b.html', three), title: '协议' } })
+    expect(openedPages[0]).toEqual({
+      name: 'jsWebViewPage',
+      props: { url: getH5Url('p/b.html', three), title: '协议' },
+    })
     expect(dialogShown()).toBe(false)
     act(() => r.nav.pop())
     expect(dialogShown()).toBe(true)
@@ -92,7 +102,9 @@ describe('the dialog in the application flow', () => {
   it('accepting sends exactly one apply request', async () => {
     await tapJointLoginProduct()
     fireEvent.click(screen.getByText('同意协议并继续'))
-    await waitFor(() => expect(fakes.toast.texts).toEqual(['你的资料信息与此产品需求不匹配，请重新申请其它产品']))
+    await waitFor(() =>
+      expect(fakes.toast.texts).toEqual(['你的资料信息与此产品需求不匹配，请重新申请其它产品']),
+    )
     expect(fakes.http.requestsTo('/v3/product/apply')).toHaveLength(1)
   })
 

@@ -13,14 +13,16 @@ const ACCEPTED = Symbol('accepted')
 export const AGREEMENT_INTRO =
   '您即将通过本页面使用Kelvora平台账户授权注册以及登录第三方账户或进行一定数据共享。确认授权前请您仔细阅读'
 export const AGREEMENT_BOLD = '特别是粗体字加下划线标注的内容'
-export const AGREEMENT_TAIL = ')。如您不同意本协议内容或者无法理解本协议任何条款的含义，请不要进行授权及后续操作。'
+export const AGREEMENT_TAIL =
+  ')。如您不同意本协议内容或者无法理解本协议任何条款的含义，请不要进行授权及后续操作。'
 
 function ProductAgreementDialog({ product }: { product: ProductInfoModel }) {
   const route = useRoute()
   const open = (url: string | undefined) => {
-    void pushRoute(route.navigator, 'jsWebViewPage', { url: getH5Url(url ?? '', product), title: '协议' }).catch((e) =>
-      console.log('协议页面打开失败: ', e),
-    )
+    void pushRoute(route.navigator, 'jsWebViewPage', {
+      url: getH5Url(url ?? '', product),
+      title: '协议',
+    }).catch((e) => console.log('协议页面打开失败: ', e))
   }
   return (
     <div className="kv-agree" data-testid="agreement-dialog">
@@ -58,7 +60,11 @@ export class SQCommonService {
   /** Shows the dialog and returns at once; `onAccept` runs only after the accept button. */
   showPorductAgreement(context: NavigatorController, product: ProductInfoModel, onAccept: () => void): void {
     void context
-      .push(<ProductAgreementDialog product={product} />, { dialog: true, barrierDismissible: true, name: 'productAgreement' })
+      .push(<ProductAgreementDialog product={product} />, {
+        dialog: true,
+        barrierDismissible: true,
+        name: 'productAgreement',
+      })
       .then((result) => {
         // Outside taps and the back key pop the dialog without a result.
         if (result === ACCEPTED) onAccept()

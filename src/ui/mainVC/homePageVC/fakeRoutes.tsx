@@ -25,10 +25,14 @@ function FakePage({ name, props }: OpenedPage) {
 
 /** vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes)) */
 export const fakeRoutes = {
-  pushRoute(nav: NavigatorController, name: string, props: Record<string, unknown>, options: PushOptions = {}) {
+  pushRoute(
+    nav: NavigatorController,
+    name: string,
+    props: Record<string, unknown>,
+    options: PushOptions = {},
+  ) {
     openedPages.push({ name, props })
     return nav.push(<FakePage name={name} props={props} />, { name, ...options })
   },
   prefetchRoutes() {},
 }
-

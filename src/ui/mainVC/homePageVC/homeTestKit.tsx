@@ -11,7 +11,16 @@ export const ok = (data: unknown) => ({ code: '200', message: 'ok', data })
 export const fail = (message: string) => ({ code: '500', message, data: {} })
 
 export function product(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `产品${id}`, logo: `logo/${id}.png`, loan_max: '50000', rate_min: '7.2', desc: '放款快', applied_times: 100 + id, ...extra }
+  return {
+    id,
+    name: `产品${id}`,
+    logo: `logo/${id}.png`,
+    loan_max: '50000',
+    rate_min: '7.2',
+    desc: '放款快',
+    applied_times: 100 + id,
+    ...extra,
+  }
 }
 
 /** Fresh globals, fakes and helper state; reports and unscripted paths answer an empty success. */

@@ -1,0 +1,322 @@
+// Journeys under a broken server or network: every fault on a screen's requests ends in the message
+// the screen promises (or the request client's transport message), the loading overlay goes, the
+// screen stays drawn, and the user can go on once the fault is lifted. Time-outs are reached by
+// moving the page's clock while the backend holds the request, never by waiting 30 s.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  collectPageErrors,
+  devStateOf,
+  devSwitch,
+  launchBrowser,
+  phoneContext,
+  routeLayer,
+  signInOnLoginScreen,
+  startApp,
+  visibleRouteLayer,
+  type RunningApp,
+} from './helpers'
+
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+
+let phoneSeq = 0
+/** A number no other journey of this file uses (each number may ask for a code once a minute). */
+const nextPhone = () => `1398${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
+
+/** A fault of the dev backend, or the network itself going away. */
+interface FaultCase {
+  name: string
+  /** Dev console parameters; absent for the offline case. */
+  fault?: Record<string, string>
+  offline?: boolean
+  /** Move the page's clock past the 30 s time-outs once the request is out. */
+  clock?: boolean
+}
+
+/** Every way a reply can go wrong, with the message the request client turns it into. */
+const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
+  { name: '500 with an HTML body', fault: { kind: 'http500' }, message: '响应错误' },
+  { name: '200 with an HTML body', fault: { kind: 'html200' }, message: '未知错误' },
+  { name: 'empty body', fault: { kind: 'empty' }, message: '未知错误' },
+  { name: 'truncated body', fault: { kind: 'truncated' }, message: '未知错误' },
+  { name: 'connection closed', fault: { kind: 'close' }, message: /\S/ },
+  {
+    name: 'refusal envelope',
+    fault: { kind: 'envelope', code: '500', message: '服务器繁忙，请稍后再试' },
+    message: '服务器繁忙，请稍后再试',
+  },
+  { name: 'no answer within 30 s', fault: { kind: 'delay', ms: '4000' }, clock: true, message: '连接超时' },
+  { name: 'body stalls for 30 s', fault: { kind: 'stallBody', ms: '4000' }, clock: true, message: '响应超时' },
+  { name: 'offline mid-request', offline: true, message: /\S/ },
+]
+
+/** Code 200 with data of the wrong shape: the request succeeds, the screen must cope. */
+const BAD_DATA: FaultCase[] = [
+  { name: 'data null', fault: { kind: 'dataNull' } },
+  { name: 'data an array', fault: { kind: 'dataArray' } },
+  { name: 'data a string', fault: { kind: 'dataString' } },
+  { name: 'every field of the wrong type', fault: { kind: 'wrongTypes' } },
+  { name: 'very long texts and lists', fault: { kind: 'huge' } },
+]
+
+let casesTried = 0
+
+async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors = await collectPageErrors(page)
+  // Fake timers that still run in real time; fastForward jumps them past the time-outs.
+  await page.clock.install()
+  await page.goto(app.baseUrl)
+  return { context, page, errors }
+}
+
+async function agree(page: Page) {
+  await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+  await visibleRouteLayer(page, 'LoginSmsVC').waitFor()
+}
+
+/** Puts the fault on `path` for one request, runs `act`, and moves the clock / network as the case says. */
+async function underFault(page: Page, path: string, c: FaultCase, act: () => Promise<void>): Promise<void> {
+  casesTried++
+  if (c.fault) await devSwitch(app, '/__dev/faults', { path, times: '1', ...c.fault })
+  const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
+  if (c.offline) {
+    // Held by the backend, then the network goes while the request is out.
+    await devSwitch(app, '/__dev/faults', { path, times: '1', kind: 'delay', ms: '1500' })
+  }
+  await act()
+  await sent
+  if (c.offline) {
+    await page.context().setOffline(true)
+    // An in-flight request may still finish; the next one certainly meets no network.
+    await page.waitForTimeout(2000)
+  }
+  if (c.clock) {
+    await page.waitForTimeout(300)
+    await page.clock.fastForward(31_000)
+  }
+}
+
+async function lift(page: Page) {
+  await page.context().setOffline(false)
+  await devSwitch(app, '/__dev/faults/clear')
+}
+
+const toastText = (page: Page) =>
+  page
+    .getByTestId('toast')
+    .allTextContents()
+    .then((t) => t.join(''))
+
+/** No overlay left, no stray mask, and the screen on top still shows something. */
+async function expectCalm(page: Page, top: string) {
+  await poll(() => page.getByTestId('loading-overlay').count()).toBe(0)
+  await poll(() => page.locator('.adm-mask:visible').count()).toBe(0)
+  const layer = visibleRouteLayer(page, top)
+  await poll(() => layer.count()).toBe(1)
+  const box = await layer.boundingBox()
+  expect(box && box.width > 300 && box.height > 600).toBe(true)
+  expect((await layer.innerText()).trim().length + (await layer.locator('img:visible,iframe').count())).toBeGreaterThan(0)
+}
+
+const codeButton = (login: Locator) => login.locator('button', { hasText: /获取验证码|剩余\d+s|重新发送/ })
+
+describe('journeys under faults', () => {
+  it('login: asking for a code under every fault toasts its message; a lifted fault lets the user go on', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    const login = visibleRouteLayer(page, 'LoginSmsVC')
+    await login.getByRole('checkbox', { name: '同意协议' }).click()
+    const cases: (FaultCase & { message: string | RegExp })[] = [
+      ...TRANSPORT,
+      // The server answered 200 but not with {success: 1}.
+      ...BAD_DATA.map((c) => ({ ...c, message: '获取验证码失败,请稍后再试' })),
+    ]
+    for (const c of cases) {
+      await login.getByPlaceholder('请输入手机号').fill(nextPhone())
+      await underFault(page, 'v1/user/sendLoginSms', c, () => codeButton(login).click())
+      await poll(() => toastText(page)).toMatch(c.message)
+      await expectCalm(page, 'LoginSmsVC')
+      await lift(page)
+      // The same screen, a fresh number: the code goes out.
+      await login.getByPlaceholder('请输入手机号').fill(nextPhone())
+      await codeButton(login).click()
+      await poll(() => toastText(page)).toBe('验证码已发送')
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('login: signing in under every fault toasts its message and keeps number and code', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    const login = visibleRouteLayer(page, 'LoginSmsVC')
+    await login.getByRole('checkbox', { name: '同意协议' }).click()
+    for (const c of TRANSPORT) {
+      const phone = nextPhone()
+      await login.getByPlaceholder('请输入手机号').fill(phone)
+      await codeButton(login).click()
+      await poll(() => toastText(page)).toBe('验证码已发送')
+      const code = (await devStateOf(app)).smsLatest[phone]!.code
+      await login.getByPlaceholder('请输入验证码').fill(code)
+      await underFault(page, 'v1/user/loginSmsCode', c, () =>
+        login.getByRole('button', { name: '登录', exact: true }).click(),
+      )
+      await poll(() => toastText(page)).toMatch(c.message)
+      await expectCalm(page, 'LoginSmsVC')
+      expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(phone)
+      expect(await login.getByPlaceholder('请输入验证码').inputValue()).toBe(code)
+      await lift(page)
+    }
+    // Lifted: a sign-in goes through.
+    await signInOnLoginScreen(page, app, nextPhone())
+    await expectCalm(page, 'MainPageToday')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('start-up: a failed session check lands on the login screen and keeps the session; 401 clears it', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    const phone = nextPhone()
+    await signInOnLoginScreen(page, app, phone)
+    const storedPhone = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))
+    const cases: FaultCase[] = [
+      ...TRANSPORT.filter((c) => !c.offline && c.fault?.kind !== 'envelope'),
+      { name: 'refusal envelope', fault: { kind: 'envelope', code: '500', message: '服务器繁忙' } },
+    ]
+    for (const c of cases) {
+      await underFault(page, 'v1/user/accreditInfo', c, () => page.reload().then(() => {}))
+      await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+      expect(await routeLayer(page, 'MainPageToday').count()).toBe(0)
+      await expectCalm(page, 'LoginSmsVC')
+      expect(await toastText(page)).toBe('')
+      expect(await storedPhone()).toBe(phone)
+      await lift(page)
+      await page.reload()
+      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+    }
+    // Code 200 with odd data still confirms the session.
+    for (const c of BAD_DATA) {
+      await underFault(page, 'v1/user/accreditInfo', c, () => page.reload().then(() => {}))
+      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+      await expectCalm(page, 'MainPageToday')
+      await lift(page)
+    }
+    // "401" at start-up: signed out on the device, login screen once.
+    await underFault(page, 'v1/user/accreditInfo', { name: '401', fault: { kind: 'envelope', code: '401', message: '登录已失效' } }, () =>
+      page.reload().then(() => {}),
+    )
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+    await poll(() => storedPhone()).toBe('')
+    expect(await routeLayer(page, 'LoginSmsVC').count()).toBe(1)
+    await expectCalm(page, 'LoginSmsVC')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('start-up offline: the login screen, then a reload with the network back reaches the main frame', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    await signInOnLoginScreen(page, app, nextPhone())
+    casesTried++
+    // The display-mode check is held while the page loads; the network goes before the session check.
+    await devSwitch(app, '/__dev/faults', { path: 'v3/channel/info', kind: 'delay', ms: '1500', times: '1' })
+    await page.reload({ waitUntil: 'load' })
+    await context.setOffline(true)
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+    await expectCalm(page, 'LoginSmsVC')
+    await lift(page)
+    await page.reload()
+    await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('my tab and settings: credit line, logout and deletion under faults', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    const storedPhone = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))
+    let phone = nextPhone()
+    await signInOnLoginScreen(page, app, phone)
+    const main = visibleRouteLayer(page, 'MainPageToday')
+    await main.getByRole('tab', { name: '我的' }).click()
+    await main.getByTestId('my-center').waitFor()
+    await poll(() => toastText(page)).toBe('')
+
+    // The credit-line card: every failure and every odd answer without a link is the one toast.
+    for (const c of [...TRANSPORT, ...BAD_DATA.filter((b) => b.fault?.kind !== 'huge')]) {
+      await underFault(page, '/v3/user/goto', c, () => main.getByTestId('apply-view').click())
+      await poll(() => toastText(page)).toBe('暂无产品，请稍后再试')
+      await expectCalm(page, 'MainPageToday')
+      await lift(page)
+      await poll(() => toastText(page)).toBe('')
+    }
+    await main.getByTestId('apply-view').click()
+    await poll(() => visibleRouteLayer(page, 'jsWebViewPage').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
+
+    // Logout: the message, the login screen, the session kept.
+    const logoutCases = TRANSPORT.filter((c) => ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'))
+    for (const c of logoutCases) {
+      await main.getByText('设置', { exact: true }).click()
+      const about = visibleRouteLayer(page, 'MyAboutVC')
+      await about.getByRole('button', { name: '安全退出' }).click()
+      await underFault(page, 'v1/user/logout', c, () =>
+        page.getByRole('dialog').getByRole('button', { name: '是' }).click(),
+      )
+      await poll(() => toastText(page)).toMatch(c.message)
+      await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+      await expectCalm(page, 'LoginSmsVC')
+      expect(await storedPhone()).toBe(phone)
+      await lift(page)
+      // The kept session still opens the main frame at the next start; sign-in again is the way on.
+      await page.reload()
+      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+      await main.getByRole('tab', { name: '我的' }).click()
+      await main.getByTestId('my-center').waitFor()
+    }
+
+    // Deletion: the message, the session cleared all the same, the login screen.
+    for (const c of TRANSPORT.filter((t) => ['http500', 'envelope'].includes(t.fault?.kind ?? ''))) {
+      await main.getByText('设置', { exact: true }).click()
+      const about = visibleRouteLayer(page, 'MyAboutVC')
+      await about.getByText('注销账户', { exact: true }).click()
+      await underFault(page, 'v1/user/logoffConfirm', c, () =>
+        page.getByRole('dialog').getByRole('button', { name: '是' }).click(),
+      )
+      await poll(() => toastText(page)).toMatch(c.message)
+      await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+      await expectCalm(page, 'LoginSmsVC')
+      await poll(() => storedPhone()).toBe('')
+      await lift(page)
+      phone = nextPhone()
+      await signInOnLoginScreen(page, app, phone)
+      await page.reload()
+      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+      await main.getByRole('tab', { name: '我的' }).click()
+      await main.getByTestId('my-center').waitFor()
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  afterAll(() => {
+    console.log(`fault cases tried: ${casesTried}`)
+  })
+})

@@ -1,0 +1,93 @@
+// Build-time set-up of the installable app: the web app manifest and a generated service worker that
+// precaches the app shell, the code chunks and the pictures so the app starts offline.
+//
+// Server traffic is left to the network on purpose: the API, tracking, page-host, file-host and dev
+// console addresses are neither cached nor answered by the worker, so offline they fail the way the
+// request client reports failures instead of showing stale data.
+//
+// Updates: the worker never calls skipWaiting/clientsClaim. A new version installs in the background
+// and waits until no window of the old one is open; it takes over at the next start, never in the
+// middle of a flow. (vite-plugin-pwa's 'autoUpdate' would skip waiting and reload open windows as soon
+// as a new version is found, which is exactly the mid-flow reload we do not want.)
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
+
+export const THEME_COLOR = '#2EAFAC'
+export const BACKGROUND_COLOR = '#FFFFFF'
+
+export const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Kelvora',
+  short_name: 'Kelvora',
+  lang: 'zh-CN',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_COLOR,
+  background_color: BACKGROUND_COLOR,
+  icons: [
+    ...[48, 72, 96, 144, 192, 512].map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Navigations under these path prefixes go to the network, never to the app shell. */
+export function networkOnlyPatterns(prefixes: readonly string[]): RegExp[] {
+  return prefixes.map((p) => new RegExp(`^${escapeRegExp(p)}`))
+}
+
+/** Icons and home-screen hints for browsers that do not read the manifest (iOS Safari). */
+function homeScreenTags(): Plugin {
+  return {
+    name: 'kelvora-home-screen-tags',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.ico', sizes: '32x32' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: 'Kelvora' }, injectTo: 'head' },
+    ],
+  }
+}
+
+/** The plugins for vite.config.ts. `serverPrefixes`: the paths the dev backend (or the real servers) answer. */
+export function pwa(serverPrefixes: readonly string[]): Plugin[] {
+  return [
+    homeScreenTags(),
+    ...VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      // Registered by src/pwa/register.ts: production builds in a secure context only, never natively.
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest,
+      // The icons are in the precache through globPatterns already.
+      includeManifestIcons: false,
+      devOptions: { enabled: false },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,ico,svg,webp,jpg,woff2,webmanifest}'],
+        // The largest pictures are ~0.6 MB; anything past this is a mistake, not a picture to cache.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: networkOnlyPatterns(serverPrefixes),
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // Nothing at run time: server replies are never cached.
+        runtimeCaching: [],
+      },
+    }),
+  ]
+}
