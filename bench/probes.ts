@@ -5,16 +5,17 @@
  * Marks the first animation frame at which the login form is usable: the "登录" button is laid
  * out, a tap at its centre reaches it (nothing covers it), and the phone input takes the focus.
  * Checked in animation frames only, just before the browser paints them, so the mark is a frame the
- * user sees. The time is `performance.now()`, i.e. milliseconds since navigation start.
+ * user sees; `shownAt` is when that frame has been rendered. Times are `performance.now()`, i.e.
+ * milliseconds since navigation start.
  */
 export function interactiveProbe(scopeSelector: string): string {
   return `(() => {
   const scopeSelector = ${JSON.stringify(scopeSelector)};
-  const state = { at: null, fcp: null };
+  const state = { at: null, shownAt: null, get fcp() {
+    const e = performance.getEntriesByName('first-contentful-paint')[0];
+    return e ? e.startTime : null;
+  } };
   window.__kvInteractive = state;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') state.fcp = e.startTime;
-  }).observe({ type: 'paint', buffered: true });
   const usable = () => {
     const scope = document.querySelector(scopeSelector);
     if (!scope) return false;
@@ -32,8 +33,12 @@ export function interactiveProbe(scopeSelector: string): string {
   };
   const frame = () => {
     if (state.at !== null) return;
-    if (usable()) state.at = performance.now();
-    else requestAnimationFrame(frame);
+    if (!usable()) { requestAnimationFrame(frame); return; }
+    state.at = performance.now();
+    // The task after this frame's callbacks runs once the frame is rendered: the form is on screen.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { state.shownAt = performance.now(); };
+    ch.port2.postMessage(0);
   };
   requestAnimationFrame(frame);
 })();`
@@ -107,3 +112,51 @@ export const PRODUCTS_REPLY_END = `(() => {
   const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('v3/product/p4list'));
   return e.length ? e[e.length - 1].responseEnd : null;
 })()`
+
+/** Every request of the page so far, in order: start, end, size, address (for finding a critical path). */
+export const WATERFALL = `performance.getEntriesByType('resource')
+  .map((r) => '  ' + r.startTime.toFixed(0).padStart(5) + ' → ' + r.responseEnd.toFixed(0).padStart(5) + ' ms ' +
+    String(r.encodedBodySize).padStart(7) + ' B  ' + r.name.replace(location.origin, ''))
+  .concat(performance.getEntriesByType('navigation').map((n) => '  document: responseEnd ' + n.responseEnd.toFixed(0) +
+    ', DOMContentLoaded ' + n.domContentLoadedEventEnd.toFixed(0) + ', load ' + n.loadEventEnd.toFixed(0)))
+  .join('\\n')`
+
+/**
+ * Records when the page's waits on the browser begin and end: IndexedDB opens and requests, WebCrypto
+ * calls, fetches. Only for finding a start-up's critical path (`BENCH_TRACE=1`).
+ */
+export const API_WAITS = `(() => {
+  const log = [];
+  window.__kvWaits = log;
+  const wrapPromise = (obj, name, label) => {
+    const orig = obj && obj[name];
+    if (typeof orig !== 'function') return;
+    obj[name] = function (...args) {
+      const t0 = performance.now();
+      const p = orig.apply(this, args);
+      const tag = label + (typeof args[0] === 'string' ? ' ' + args[0].slice(-40) : args[0] && args[0].url ? ' ' + args[0].url.slice(-40) : '');
+      Promise.resolve(p).then(() => log.push([t0, performance.now(), tag]), () => log.push([t0, performance.now(), tag + ' (failed)']));
+      return p;
+    };
+  };
+  wrapPromise(window, 'fetch', 'fetch');
+  if (crypto && crypto.subtle) for (const n of ['generateKey', 'encrypt', 'decrypt', 'importKey']) wrapPromise(crypto.subtle, n, 'subtle.' + n);
+  const idbOpen = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const t0 = performance.now();
+    const req = idbOpen.apply(this, args);
+    req.addEventListener('success', () => log.push([t0, performance.now(), 'indexedDB.open ' + args[0]]));
+    return req;
+  };
+  for (const n of ['get', 'put', 'add']) {
+    const orig = IDBObjectStore.prototype[n];
+    IDBObjectStore.prototype[n] = function (...args) {
+      const t0 = performance.now();
+      const req = orig.apply(this, args);
+      req.addEventListener('success', () => log.push([t0, performance.now(), 'idb.' + n + ' ' + this.name + ' ' + String(args[args.length === 2 ? 1 : 0])]));
+      return req;
+    };
+  }
+  const ls = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (k) { const t0 = performance.now(); const v = ls.call(this, k); log.push([t0, performance.now(), 'localStorage.getItem ' + k]); return v; };
+})();`

@@ -9,6 +9,7 @@
 //   BENCH_SKIP_BUILD=1 npm run bench    reuse the last bench build
 //   BENCH_PROFILE=1 npm run bench       also CPU-profile the first run of cold start and cards, and
 //                                       print where the time went (profiles in bench-results/)
+//   BENCH_TRACE=1 (with BENCH_PROFILE)  and a trace of the cold starts: the main thread's tasks
 import { execSync } from 'node:child_process'
 import { cpus, totalmem } from 'node:os'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -16,19 +17,29 @@ import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers'
 import { INITIAL_JS_BUDGET_KIB, formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
-import { CONSENT_GIVEN, PRODUCTS_REPLY_END, cardsProbe, interactiveProbe, scrollAndWatch } from './probes'
-import { formatHotSpots, type CpuProfile } from './profile'
+import {
+  API_WAITS,
+  CONSENT_GIVEN,
+  PRODUCTS_REPLY_END,
+  WATERFALL,
+  cardsProbe,
+  interactiveProbe,
+  scrollAndWatch,
+} from './probes'
+import { formatHotSpots, mainThreadTimeline, type CpuProfile, type TraceEvent } from './profile'
 import { summarize, table, type Row, type Summary } from './stats'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'cold,home,memory,size').split(',').map((s) => s.trim()))
 const PROFILE = process.env.BENCH_PROFILE === '1'
+const TRACE = process.env.BENCH_TRACE === '1'
 const OUT_DIR = 'bench-results'
 /** A build of its own, so the benchmark never swaps chunks under a browser test reading dist/. */
 const BUILD_DIR = `${OUT_DIR}/dist`
 const CPU_SLOWDOWN = 4
 const PRODUCT_COUNT = 200
 const WEB_PAGE_OPENINGS = 50
+const WARM_UP_OPENINGS = 5
 const SCROLL_STEP_PX = 60
 const PHONE = '13912345678'
 
@@ -63,15 +74,84 @@ async function dev(path: string, method: 'GET' | 'POST' = 'POST'): Promise<unkno
   return res.json()
 }
 
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', deviceScaleFactor: 1 })
+async function freshPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    deviceScaleFactor: 1,
+  })
   const page = await context.newPage()
   page.on('pageerror', (e) => log(`page error: ${String(e)}`))
   const cdp = await context.newCDPSession(page)
   return { context, page, cdp }
 }
 
+/**
+ * Waits until `expression` is true in the page. Polls through the protocol directly: Playwright's own
+ * waiting would first load its large helper script into the page, in the middle of the start-up
+ * being measured.
+ */
+async function pollPage(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    try {
+      const r = (await cdp.send('Runtime.evaluate', {
+        expression: `Boolean(${expression})`,
+        returnByValue: true,
+      })) as {
+        result: { value?: unknown }
+      }
+      if (r.result.value === true) return
+    } catch {
+      // the page is between documents
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`)
+}
+
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  '__metadata',
+]
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    transferMode: 'ReportEvents',
+  })
+}
+
+/** Stops the trace and prints the main thread's busy stretches relative to navigation start. */
+async function stopTrace(cdp: CDPSession, name: string): Promise<void> {
+  const events: TraceEvent[] = []
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  const onData = (p: { value: object[] }) => {
+    events.push(...(p.value as TraceEvent[]))
+  }
+  cdp.on('Tracing.dataCollected', onData)
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', onData)
+  writeFileSync(`${OUT_DIR}/${name}.trace.json`, JSON.stringify({ traceEvents: events }))
+  // Trace clock of navigation start: the renderer marks it.
+  const nav =
+    events.find((e) => e.name === 'navigationStart' && e.args?.data?.url?.startsWith('http')) ??
+    events.find((e) => e.name === 'navigationStart')
+  const origin = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts))
+  log(
+    `${name}: main-thread tasks ≥ 4 ms (start, duration, heaviest work inside):\n${mainThreadTimeline(events, origin).join('\n')}\n  (full trace: ${OUT_DIR}/${name}.trace.json)`,
+  )
+}
 
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.enable')
@@ -88,20 +168,44 @@ async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
 
 // ---------- cold start ----------
 
-async function coldStart(browser: Browser, url: string, scope: string, profileAs: string | null): Promise<{ at: number; fcp: number | null }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  scope: string,
+  profileAs: string | null,
+): Promise<{ at: number; fcp: number | null }> {
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
     await page.addInitScript({ content: interactiveProbe(scope) })
+    if (TRACE && profileAs) await page.addInitScript({ content: API_WAITS })
     await throttle(cdp, CPU_SLOWDOWN)
     if (profileAs) await startProfile(cdp)
+    if (TRACE && profileAs) await startTrace(cdp)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction('window.__kvInteractive && window.__kvInteractive.at !== null', null, {
-      polling: 250,
-      timeout: 30_000,
-    })
-    if (profileAs) await stopProfile(cdp, profileAs)
-    return (await page.evaluate('window.__kvInteractive')) as { at: number; fcp: number | null }
+    await pollPage(cdp, 'window.__kvInteractive && window.__kvInteractive.shownAt !== null', 30_000)
+    if (TRACE && profileAs) await stopTrace(cdp, profileAs)
+    if (profileAs) {
+      await stopProfile(cdp, profileAs)
+      log(`${profileAs} requests:\n${await page.evaluate(WATERFALL)}`)
+      if (TRACE) {
+        const waits = (await page.evaluate('window.__kvWaits || []')) as [number, number, string][]
+        log(
+          `${profileAs} waits on the browser:\n${waits
+            .sort((a, b) => a[0] - b[0])
+            .map(([a, b, t]) => `  ${a.toFixed(0).padStart(5)} → ${b.toFixed(0).padStart(5)} ms  ${t}`)
+            .join('\n')}`,
+        )
+      }
+    }
+    // The paint entry is written once the frame is presented; give it that frame.
+    await page.waitForTimeout(300)
+    return (await page.evaluate(
+      '({ at: window.__kvInteractive.shownAt, fcp: window.__kvInteractive.fcp })',
+    )) as {
+      at: number
+      fcp: number | null
+    }
   } finally {
     await context.close()
   }
@@ -126,7 +230,12 @@ async function benchColdStart(browser: Browser): Promise<ColdResult> {
   for (let i = 0; i < RUNS; i++) {
     // Alternating keeps drift of the machine out of the ratio.
     const a = await coldStart(browser, baseUrl, LOGIN_SCOPE, PROFILE && i === 0 ? 'cold-start-app' : null)
-    const f = await coldStart(browser, new URL(FLOOR_PATH, baseUrl).href, 'body', null)
+    const f = await coldStart(
+      browser,
+      new URL(FLOOR_PATH, baseUrl).href,
+      'body',
+      PROFILE && i === 0 ? 'cold-start-floor' : null,
+    )
     app.push(a.at)
     floor.push(f.at)
     appFcp.push(a.fcp ?? Number.NaN)
@@ -185,7 +294,7 @@ async function homeRun(browser: Browser, profileAs: string | null): Promise<Home
     await throttle(cdp, CPU_SLOWDOWN)
     if (profileAs) await startProfile(cdp)
     await page.reload({ waitUntil: 'commit' })
-    await page.waitForFunction('window.__kvCards && window.__kvCards.paintAt !== null', null, { polling: 250, timeout: 60_000 })
+    await pollPage(cdp, 'window.__kvCards && window.__kvCards.paintAt !== null', 60_000)
     if (profileAs) await stopProfile(cdp, profileAs)
     const cards = (await page.evaluate('window.__kvCards')) as { domAt: number; paintAt: number }
     const replyEnd = (await page.evaluate(PRODUCTS_REPLY_END)) as number | null
@@ -252,7 +361,9 @@ async function metricsAfterGc(cdp: CDPSession, page: Page): Promise<Metrics> {
     await cdp.send('HeapProfiler.collectGarbage')
     await page.waitForTimeout(100)
   }
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[]
+  }
   const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? Number.NaN
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
@@ -261,13 +372,19 @@ async function openAndCloseWebPage(page: Page): Promise<void> {
   await page.locator(LOGIN_SCOPE).getByText('《Kelvora用户协议》').click()
   const web = page.locator('[data-route="jsWebViewPage"]:not([aria-hidden="true"])')
   await web.waitFor()
-  const frame = await (await web.locator('iframe').elementHandle())?.contentFrame()
-  await frame?.waitForLoadState('load')
+  // The handle is let go at once: a handle kept by the harness keeps the closed page's iframe alive.
+  const handle = await web.locator('iframe').elementHandle()
+  try {
+    await (await handle?.contentFrame())?.waitForLoadState('load')
+  } finally {
+    await handle?.dispose()
+  }
   await web.getByRole('button', { name: '关闭' }).click()
   await page.locator('[data-route="jsWebViewPage"]').waitFor({ state: 'detached' })
 }
 
 interface MemoryRun {
+  pristine: Metrics
   before: Metrics
   after: Metrics
 }
@@ -281,17 +398,23 @@ async function memoryRun(browser: Browser): Promise<MemoryRun> {
     await page.locator(LOGIN_SCOPE).getByRole('button', { name: '登录', exact: true }).waitFor()
     // Start-up requests and the prefetched chunks have landed by now.
     await page.waitForTimeout(1500)
+    const pristine = await metricsAfterGc(cdp, page)
+    // A few openings first: the first ones compile and optimise the page's code and fill the
+    // browser's fixed-size buffers (performance entries, devtools' network and console records) —
+    // one-time growth, not growth per opening. Heap snapshots of these show no app objects piling up.
+    for (let i = 0; i < WARM_UP_OPENINGS; i++) await openAndCloseWebPage(page)
     const before = await metricsAfterGc(cdp, page)
     for (let i = 0; i < WEB_PAGE_OPENINGS; i++) await openAndCloseWebPage(page)
     await page.waitForTimeout(500)
     const after = await metricsAfterGc(cdp, page)
-    return { before, after }
+    return { pristine, before, after }
   } finally {
     await context.close()
   }
 }
 
 interface MemoryResult {
+  pristine: Summary
   before: Summary
   after: Summary
   growthPct: Summary
@@ -307,11 +430,12 @@ async function benchMemory(browser: Browser): Promise<MemoryResult> {
     const r = await memoryRun(browser)
     runs.push(r)
     log(
-      `memory ${i + 1}/${RUNS}: heap ${(r.before.heap / 1048576).toFixed(2)} → ${(r.after.heap / 1048576).toFixed(2)} MiB, nodes ${r.before.nodes} → ${r.after.nodes}, listeners ${r.before.listeners} → ${r.after.listeners}`,
+      `memory ${i + 1}/${RUNS}: heap ${(r.pristine.heap / 1048576).toFixed(2)} at the login screen, ${(r.before.heap / 1048576).toFixed(2)} after ${WARM_UP_OPENINGS} warm-up openings → ${(r.after.heap / 1048576).toFixed(2)} MiB after ${WEB_PAGE_OPENINGS} more, nodes ${r.before.nodes} → ${r.after.nodes}, listeners ${r.before.listeners} → ${r.after.listeners}`,
     )
   }
   const mib = (v: number) => v / 1048576
   return {
+    pristine: summarize(runs.map((r) => mib(r.pristine.heap))),
     before: summarize(runs.map((r) => mib(r.before.heap))),
     after: summarize(runs.map((r) => mib(r.after.heap))),
     growthPct: summarize(runs.map((r) => ((r.after.heap - r.before.heap) / r.before.heap) * 100)),
@@ -326,7 +450,9 @@ async function benchMemory(browser: Browser): Promise<MemoryResult> {
 
 function machine() {
   const cpuModel =
-    /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? cpus()[0]?.model ?? 'unknown'
+    /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ??
+    cpus()[0]?.model ??
+    'unknown'
   let chromiumVersion = 'unknown'
   try {
     chromiumVersion = execSync(`"${chromiumPath()}" --version`, { stdio: ['ignore', 'pipe', 'ignore'] })
@@ -353,7 +479,14 @@ async function main(): Promise<void> {
   const server = await startServer()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const results: Record<string, unknown> = {}
   const rows: Row[] = []
@@ -373,8 +506,18 @@ async function main(): Promise<void> {
       const h = await benchHome(browser)
       results.home = h
       rows.push(
-        { metric: `home: ${PRODUCT_COUNT} cards in DOM after reply`, unit: 'ms', summary: h.dom, budget: null },
-        { metric: `home: ${PRODUCT_COUNT} cards painted after reply`, unit: 'ms', summary: h.paint, budget: 300 },
+        {
+          metric: `home: ${PRODUCT_COUNT} cards in DOM after reply`,
+          unit: 'ms',
+          summary: h.dom,
+          budget: null,
+        },
+        {
+          metric: `home: ${PRODUCT_COUNT} cards painted after reply`,
+          unit: 'ms',
+          summary: h.paint,
+          budget: 300,
+        },
         { metric: 'home scroll: long tasks > 50 ms', unit: '', summary: h.longTasks, budget: 0 },
         { metric: 'home scroll: longest task', unit: 'ms', summary: h.longestTask, budget: null },
         { metric: 'home scroll: longest frame gap', unit: 'ms', summary: h.worstFrame, budget: null },
@@ -384,11 +527,35 @@ async function main(): Promise<void> {
       const m = await benchMemory(browser)
       results.memory = m
       rows.push(
-        { metric: 'heap before web page openings', unit: 'MiB', summary: m.before, budget: null, digits: 2 },
-        { metric: `heap after ${WEB_PAGE_OPENINGS} openings + closings`, unit: 'MiB', summary: m.after, budget: null, digits: 2 },
-        { metric: 'heap growth', unit: '%', summary: m.growthPct, budget: 10, digits: 1 },
-        { metric: 'DOM nodes before openings', unit: '', summary: m.nodesBefore, budget: null },
-        { metric: `DOM nodes after ${WEB_PAGE_OPENINGS} openings`, unit: '', summary: m.nodesAfter, budget: null },
+        { metric: 'heap at the login screen', unit: 'MiB', summary: m.pristine, budget: null, digits: 2 },
+        {
+          metric: `heap after ${WARM_UP_OPENINGS} warm-up openings`,
+          unit: 'MiB',
+          summary: m.before,
+          budget: null,
+          digits: 2,
+        },
+        {
+          metric: `heap after ${WEB_PAGE_OPENINGS} more openings + closings`,
+          unit: 'MiB',
+          summary: m.after,
+          budget: null,
+          digits: 2,
+        },
+        {
+          metric: `heap growth over the ${WEB_PAGE_OPENINGS}`,
+          unit: '%',
+          summary: m.growthPct,
+          budget: 10,
+          digits: 1,
+        },
+        { metric: 'DOM nodes before the 50', unit: '', summary: m.nodesBefore, budget: null },
+        {
+          metric: `DOM nodes after ${WEB_PAGE_OPENINGS} openings`,
+          unit: '',
+          summary: m.nodesAfter,
+          budget: null,
+        },
       )
     }
     if (ONLY.has('size')) {
@@ -396,8 +563,20 @@ async function main(): Promise<void> {
       results.size = s
       log(`bundle:\n${formatReport(s)}`)
       rows.push(
-        { metric: 'initial JS (gzip)', unit: 'KiB', summary: fixed(s.initialJsGzip / 1024), budget: INITIAL_JS_BUDGET_KIB, digits: 1 },
-        { metric: 'initial CSS (gzip)', unit: 'KiB', summary: fixed(s.initialCssGzip / 1024), budget: null, digits: 1 },
+        {
+          metric: 'initial JS (gzip)',
+          unit: 'KiB',
+          summary: fixed(s.initialJsGzip / 1024),
+          budget: INITIAL_JS_BUDGET_KIB,
+          digits: 1,
+        },
+        {
+          metric: 'initial CSS (gzip)',
+          unit: 'KiB',
+          summary: fixed(s.initialCssGzip / 1024),
+          budget: null,
+          digits: 1,
+        },
         {
           metric: `lazy chunks: ${s.lazyJs.length} JS, largest ${s.lazyJs[0]?.file.replace('assets/', '') ?? '-'}`,
           unit: 'KiB',

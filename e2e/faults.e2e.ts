@@ -30,7 +30,9 @@ afterAll(async () => {
   await app?.close()
 })
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+/** The case under way, named in every failed poll. */
+let current = ''
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, message: current })
 
 let phoneSeq = 0
 /** A number no other journey of this file uses (each number may ask for a code once a minute). */
@@ -52,7 +54,8 @@ const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
   { name: '200 with an HTML body', fault: { kind: 'html200' }, message: '未知错误' },
   { name: 'empty body', fault: { kind: 'empty' }, message: '未知错误' },
   { name: 'truncated body', fault: { kind: 'truncated' }, message: '未知错误' },
-  { name: 'connection closed', fault: { kind: 'close' }, message: /\S/ },
+  // Chromium itself retries a POST whose reused connection was dropped, so the fault holds until lifted.
+  { name: 'connection closed', fault: { kind: 'close', times: '50' }, message: /\S/ },
   {
     name: 'refusal envelope',
     fault: { kind: 'envelope', code: '500', message: '服务器繁忙，请稍后再试' },
@@ -60,7 +63,7 @@ const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
   },
   { name: 'no answer within 30 s', fault: { kind: 'delay', ms: '4000' }, clock: true, message: '连接超时' },
   { name: 'body stalls for 30 s', fault: { kind: 'stallBody', ms: '4000' }, clock: true, message: '响应超时' },
-  { name: 'offline mid-request', offline: true, message: /\S/ },
+  { name: 'offline in the middle of the journey', offline: true, message: /\S/ },
 ]
 
 /** Code 200 with data of the wrong shape: the request succeeds, the screen must cope. */
@@ -92,19 +95,15 @@ async function agree(page: Page) {
 /** Puts the fault on `path` for one request, runs `act`, and moves the clock / network as the case says. */
 async function underFault(page: Page, path: string, c: FaultCase, act: () => Promise<void>): Promise<void> {
   casesTried++
+  current = `${path}: ${c.name}`
   if (c.fault) await devSwitch(app, '/__dev/faults', { path, times: '1', ...c.fault })
-  const sent = page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
-  if (c.offline) {
-    // Held by the backend, then the network goes while the request is out.
-    await devSwitch(app, '/__dev/faults', { path, times: '1', kind: 'delay', ms: '1500' })
-  }
+  // Chromium's emulated offline does not cut a request already out, so the network goes first.
+  if (c.offline) await page.context().setOffline(true)
+  // The last toast goes, so the one this case causes is the one read.
+  await page.getByTestId('toast-region').evaluateAll((rs) => rs.forEach((r) => r.replaceChildren()))
+  const sent = c.offline ? undefined : page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
   await act()
   await sent
-  if (c.offline) {
-    await page.context().setOffline(true)
-    // An in-flight request may still finish; the next one certainly meets no network.
-    await page.waitForTimeout(2000)
-  }
   if (c.clock) {
     await page.waitForTimeout(300)
     await page.clock.fastForward(31_000)
@@ -144,7 +143,11 @@ describe('journeys under faults', () => {
     const cases: (FaultCase & { message: string | RegExp })[] = [
       ...TRANSPORT,
       // The server answered 200 but not with {success: 1}.
-      ...BAD_DATA.map((c) => ({ ...c, message: '获取验证码失败,请稍后再试' })),
+      ...BAD_DATA.map((c) => ({
+        ...c,
+        // Long texts keep the number 1 of "success": that is still a sent code.
+        message: c.fault?.kind === 'huge' ? '验证码已发送' : '获取验证码失败,请稍后再试',
+      })),
     ]
     for (const c of cases) {
       await login.getByPlaceholder('请输入手机号').fill(nextPhone())
@@ -235,8 +238,13 @@ describe('journeys under faults', () => {
     await signInOnLoginScreen(page, app, nextPhone())
     casesTried++
     // The display-mode check is held while the page loads; the network goes before the session check.
-    await devSwitch(app, '/__dev/faults', { path: 'v3/channel/info', kind: 'delay', ms: '1500', times: '1' })
+    current = 'start-up offline'
+    await devSwitch(app, '/__dev/faults', { path: 'v3/channel/info', kind: 'delay', ms: '4000', times: '1' })
+    const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
     await page.reload({ waitUntil: 'load' })
+    await held
+    // The app's own code is in by now (prefetched at start); only the API meets no network.
+    await page.waitForTimeout(2500)
     await context.setOffline(true)
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')
@@ -258,13 +266,22 @@ describe('journeys under faults', () => {
     await main.getByTestId('my-center').waitFor()
     await poll(() => toastText(page)).toBe('')
 
-    // The credit-line card: every failure and every odd answer without a link is the one toast.
-    for (const c of [...TRANSPORT, ...BAD_DATA.filter((b) => b.fault?.kind !== 'huge')]) {
+    // The credit-line card: every failure, and every answer without a link, is the one toast.
+    for (const c of [...TRANSPORT, ...BAD_DATA.filter((b) => !['huge', 'wrongTypes'].includes(b.fault?.kind ?? ''))]) {
       await underFault(page, '/v3/user/goto', c, () => main.getByTestId('apply-view').click())
       await poll(() => toastText(page)).toBe('暂无产品，请稍后再试')
       await expectCalm(page, 'MainPageToday')
       await lift(page)
-      await poll(() => toastText(page)).toBe('')
+    }
+    // A link of the wrong type or a huge one opens a page (in its text form); back returns.
+    for (const c of BAD_DATA.filter((b) => ['huge', 'wrongTypes'].includes(b.fault?.kind ?? ''))) {
+      await underFault(page, '/v3/user/goto', c, () => main.getByTestId('apply-view').click())
+      await poll(() => visibleRouteLayer(page, 'jsWebViewPage').count()).toBe(1)
+      await expectCalm(page, 'jsWebViewPage')
+      await page.keyboard.press('Escape')
+      await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
+      await expectCalm(page, 'MainPageToday')
+      await lift(page)
     }
     await main.getByTestId('apply-view').click()
     await poll(() => visibleRouteLayer(page, 'jsWebViewPage').count()).toBe(1)

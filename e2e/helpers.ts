@@ -24,14 +24,20 @@ export interface RunningApp {
  * Falls back to the dev server when there is no build, or when E2E_DEV=1.
  */
 export async function startApp(): Promise<RunningApp> {
-  const useDev = process.env.E2E_DEV === '1' || !existsSync('dist/index.html')
+  // E2E_DIST: preview another build folder (a build of one's own while others rebuild dist/).
+  const outDir = process.env.E2E_DIST ?? 'dist'
+  const useDev = process.env.E2E_DEV === '1' || !existsSync(`${outDir}/index.html`)
   if (useDev) {
     const server: ViteDevServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
     await server.listen()
     const url = server.resolvedUrls?.local[0] ?? ''
     return { baseUrl: url, close: () => server.close() }
   }
-  const server: PreviewServer = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
+  const server: PreviewServer = await preview({
+    preview: { port: 0, host: '127.0.0.1' },
+    build: { outDir },
+    logLevel: 'warn',
+  })
   const url = server.resolvedUrls?.local[0] ?? ''
   return {
     baseUrl: url,
@@ -91,8 +97,9 @@ export async function devSwitch(app: RunningApp, path: string, params: Record<st
 export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: string): Promise<string> {
   const login = visibleRouteLayer(page, 'LoginSmsVC')
   await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('checkbox', { name: '同意协议' }).click()
-  await login.getByRole('button', { name: '获取验证码' }).click()
+  const box = login.getByRole('checkbox', { name: '同意协议' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await login.locator('button', { hasText: /获取验证码|剩余\d+s|重新发送/ }).click()
   let code = ''
   for (let i = 0; i < 100 && !code; i++) {
     const latest = (await devStateOf(app)).smsLatest[phone]
@@ -103,7 +110,8 @@ export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: st
   await login.getByPlaceholder('请输入验证码').fill(code)
   const reply = page.waitForResponse((r) => r.url().includes('v1/user/loginSmsCode'))
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  const body = (await (await reply).json()) as { data?: { access_token?: string } }
+  // The body may be gone once the page has moved on; the token is then not needed.
+  const body = (await (await reply).json().catch(() => ({}))) as { data?: { access_token?: string } }
   await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
   return body.data?.access_token ?? ''
 }

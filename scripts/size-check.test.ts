@@ -31,7 +31,8 @@ describe('size check', () => {
   it('counts entry, modulepreloads, their static imports and stylesheets as initial; the rest as lazy', () => {
     const dist = fakeBuild({
       'index.html': INDEX,
-      'assets/index-a1.js': 'import{a as b}from"./vendor-b2.js";import"./shared-d4.js";const L=()=>import("./Login-e5.js");b(L)',
+      'assets/index-a1.js':
+        'import{a as b}from"./vendor-b2.js";import"./shared-d4.js";const L=()=>import("./Login-e5.js");b(L)',
       'assets/vendor-b2.js': 'export const a=(x)=>x',
       'assets/shared-d4.js': 'export*from"./deep-f6.js"',
       'assets/deep-f6.js': 'export const deep=1',
@@ -69,7 +70,11 @@ describe('size check', () => {
     expect(budgetFailure(r, 60)).toBeNull()
     // Highly repetitive code of the same raw size compresses far below the budget.
     const small = measureBundle(
-      fakeBuild({ ...{ 'index.html': INDEX, 'assets/index-c3.css': '' }, 'assets/index-a1.js': 'a();'.repeat(10_000), 'assets/vendor-b2.js': '' }),
+      fakeBuild({
+        ...{ 'index.html': INDEX, 'assets/index-c3.css': '' },
+        'assets/index-a1.js': 'a();'.repeat(10_000),
+        'assets/vendor-b2.js': '',
+      }),
     )
     expect(budgetFailure(small, 1)).toBeNull()
   })

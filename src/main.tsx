@@ -17,7 +17,7 @@ import { NetManager } from '@/netWork/NetWorkMessage'
 import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
 import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
-import { UserModelTool } from '@/someMore/user_model'
+import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
 
 /** Preference key of the first-launch consent; any non-empty value counts as given. */
@@ -165,6 +165,18 @@ export function MyOneBApp() {
   )
 }
 
+/**
+ * The start-up routing's first steps wait on IndexedDB (the secure store, created on a first run)
+ * and on plugin code fetched at first use (preferences, device). Asking for them before the first
+ * render lets those waits run beside it instead of after it; the routing then finds them ready.
+ * Reads only: nothing here changes what the routing decides.
+ */
+function warmStartUpReads(): void {
+  void platform.secure.getSecret(ACCESS_TOKEN_SECRET).catch(() => {})
+  void platform.prefs.getString(CONSENT_KEY).catch(() => {})
+  void platform.device.getInfo().catch(() => {})
+}
+
 function start(rootElement: HTMLElement): void {
   globals.appChannel = settings.appChannel
   installAntdRender()
@@ -174,6 +186,7 @@ function start(rootElement: HTMLElement): void {
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
   installBackKey(NetManager.navigatorKey)
+  warmStartUpReads()
   const root = createRoot(rootElement)
   // Leaving the app tears every screen down (timers, handlers); the home-screen stand-in takes over.
   onAppExit(() => root.unmount())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeStandaloneWindow, isStandalone, markAppStart } from './standalone'
 import { shouldRegister, type RegisterConditions } from './register'
-import { networkOnlyPatterns } from './vitePwa'
+import { networkOnlyPatterns, networkRoutesScript } from './vitePwa'
 import { HomeScreenExit, HOME_SCREEN_ID } from '@/platform/exit'
 
 function displayMode(mode: 'browser' | 'standalone') {
@@ -23,7 +23,10 @@ function fakeNavigation(startEntries: number) {
     },
     entries: () => entries,
     push() {
-      entries = [...entries.slice(0, current.index + 1), { key: `k${entries.length}`, index: current.index + 1 }]
+      entries = [
+        ...entries.slice(0, current.index + 1),
+        { key: `k${entries.length}`, index: current.index + 1 },
+      ]
       current = entries[entries.length - 1]
     },
     traverseTo: vi.fn((key: string) => {
@@ -93,11 +96,11 @@ describe('leaving the app', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {})
     new HomeScreenExit().closeWindowStack()
     expect(document.getElementById(HOME_SCREEN_ID)).not.toBeNull()
-    expect(nav.traverseTo).toHaveBeenCalledWith('k1')
+    await vi.waitFor(() => expect(nav.traverseTo).toHaveBeenCalledWith('k1'))
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1))
   })
 
-  it('standalone without the Navigation API goes back by the number of entries added since the start', () => {
+  it('standalone without the Navigation API goes back by the number of entries added since the start', async () => {
     displayMode('standalone')
     vi.stubGlobal('navigation', undefined)
     markAppStart()
@@ -107,7 +110,7 @@ describe('leaving the app', () => {
     const go = vi.spyOn(history, 'go').mockImplementation(() => {})
     const back = vi.spyOn(history, 'back').mockImplementation(() => {})
     closeStandaloneWindow(() => {})
-    expect(go).toHaveBeenCalledWith(-2)
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(-2))
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(back).toHaveBeenCalledTimes(1)
   })
@@ -142,5 +145,36 @@ describe('addresses the worker leaves to the network', () => {
     ['/apix/thing', false],
   ])('%s → %s', (path, expected) => {
     expect(matched(path)).toBe(expected)
+  })
+})
+
+describe('static routes the worker hands to the browser', () => {
+  it('sends every server prefix, and only those, to the network at install', async () => {
+    const added: { condition: { urlPattern: { test(u: string): boolean } }; source: string }[][] = []
+    let install: ((e: unknown) => void) | undefined
+    const self = {
+      addEventListener: (type: string, fn: (e: unknown) => void) => type === 'install' && (install = fn),
+    }
+    // A minimal URLPattern over the pathname, enough for "literal prefix + *".
+    class URLPattern {
+      constructor(private readonly init: { pathname: string }) {}
+      test(url: string) {
+        const literal = this.init.pathname.replace(/\*$/, '').replace(/\\(.)/g, '$1')
+        return new URL(url).pathname.startsWith(literal)
+      }
+    }
+    new Function('self', 'URLPattern', networkRoutesScript(['/api/', '/a:b/']))(self, URLPattern)
+    let waited: Promise<unknown> | undefined
+    install!({
+      addRoutes: async (rules: (typeof added)[number]) => void added.push(rules),
+      waitUntil: (p: Promise<unknown>) => (waited = p),
+    })
+    await waited
+    expect(added).toHaveLength(1)
+    expect(added[0].map((r) => r.source)).toEqual(['network', 'network'])
+    const routed = (u: string) => added[0].some((r) => r.condition.urlPattern.test(u))
+    expect(routed('http://127.0.0.1/api/v1/user/sendLoginSms')).toBe(true)
+    expect(routed('http://127.0.0.1/a:b/x')).toBe(true)
+    expect(routed('http://127.0.0.1/images/launch.png')).toBe(false)
   })
 })

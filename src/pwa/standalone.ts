@@ -78,5 +78,7 @@ export function closeStandaloneWindow(fallback: () => void): void {
   if (window.closed) return
   console.info('[standalone] the window refused to close; stepping back out of the app')
   fallback()
-  stepBackPastStart()
+  // After the current task: a back press that led here is still being handled (the back key puts
+  // its history sentinel back at its end), and that push would cancel a traversal begun now.
+  setTimeout(stepBackPastStart, 0)
 }

@@ -47,13 +47,53 @@ export function networkOnlyPatterns(prefixes: readonly string[]): RegExp[] {
   return prefixes.map((p) => new RegExp(`^${escapeRegExp(p)}`))
 }
 
+/** The script the worker imports to tell the browser which requests it never sees. */
+export const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js'
+
+/**
+ * Where the browser supports static routing (Chromium), requests to the servers skip the worker
+ * altogether instead of passing through its fetch handler: they behave exactly as without a worker
+ * (time-outs, retries of dropped connections, offline failures). Elsewhere the worker's router simply
+ * has no route for them.
+ */
+export function networkRoutesScript(prefixes: readonly string[]): string {
+  // URLPattern path syntax: the prefixes are literal text followed by anything.
+  const pathnames = prefixes.map((p) => `${p.replace(/[\\:*?+(){}]/g, '\\$&')}*`)
+  return `// Generated at build time: requests under these paths go to the network, never through the worker.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
+  const pathnames = ${JSON.stringify(pathnames)}
+  const rules = pathnames.map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }))
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes(rules))
+      .catch((e) => console.warn('[sw] static routes not accepted', e)),
+  )
+})
+`
+}
+
+function networkRoutes(prefixes: readonly string[]): Plugin {
+  return {
+    name: 'kelvora-sw-network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NETWORK_ROUTES_SCRIPT, source: networkRoutesScript(prefixes) })
+    },
+  }
+}
+
 /** Icons and home-screen hints for browsers that do not read the manifest (iOS Safari). */
 function homeScreenTags(): Plugin {
   return {
     name: 'kelvora-home-screen-tags',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.ico', sizes: '32x32' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
+        injectTo: 'head',
+      },
       { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
       { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
       { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: 'Kelvora' }, injectTo: 'head' },
@@ -65,6 +105,7 @@ function homeScreenTags(): Plugin {
 export function pwa(serverPrefixes: readonly string[]): Plugin[] {
   return [
     homeScreenTags(),
+    networkRoutes(serverPrefixes),
     ...VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -77,6 +118,9 @@ export function pwa(serverPrefixes: readonly string[]): Plugin[] {
       includeManifestIcons: false,
       devOptions: { enabled: false },
       workbox: {
+        importScripts: [NETWORK_ROUTES_SCRIPT],
+        // Fetched by the worker itself on install and update; no need to precache it as well.
+        globIgnores: [NETWORK_ROUTES_SCRIPT],
         globPatterns: ['**/*.{html,js,css,png,ico,svg,webp,jpg,woff2,webmanifest}'],
         // The largest pictures are ~0.6 MB; anything past this is a mistake, not a picture to cache.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

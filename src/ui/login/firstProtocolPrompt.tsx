@@ -163,7 +163,12 @@ function FirstProtocolPrompt() {
     if (agreeing.current) return
     agreeing.current = true
     try {
-      await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
+      try {
+        await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
+      } catch (e) {
+        // Storage full or switched off: the consent holds for this run, and the user goes on.
+        console.log('storing the consent failed', e)
+      }
       void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
       try {
         await getId()

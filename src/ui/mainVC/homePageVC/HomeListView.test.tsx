@@ -6,7 +6,7 @@ import { renderWithNavigator } from '../../../../test/helpers/renderWithNavigato
 import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
 import { HomeHelper } from './HomeHelper'
 import { HomePageVC } from './HomePageVC'
-import { ProductCell } from './HomeViews'
+import { ProductCell, ProductList } from './HomeViews'
 import { freshHome, ok, product } from './homeTestKit'
 
 vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
@@ -132,17 +132,21 @@ describe('card display rules', () => {
   })
 
   it('shows the loading picture while the logo loads and the error picture when it fails', () => {
-    renderWithNavigator(
-      <ProductCell product={ProductInfoModel.formJson(product(7))} position={0} onTap={() => {}} />,
+    const products = [ProductInfoModel.formJson(product(7)), ProductInfoModel.formJson(product(8))]
+    renderWithNavigator(<ProductList products={products} onTap={() => {}} />)
+    const [failing, loading] = document.querySelectorAll<HTMLImageElement>('img.kv-cell-logo')
+    expect(failing.getAttribute('src')).toMatch(/\/files\/logo\/7\.png$/)
+    expect(failing.getAttribute('loading')).toBe('lazy')
+    // the loading picture is the logo's ground until the logo has loaded
+    expect(document.querySelector('style')?.textContent).toContain(
+      '.kv-cell-logo{background-image:url(images/img_loading.png)}',
     )
-    const logo = document.querySelector<HTMLImageElement>('.kv-cell-logo img')!
-    expect(logo.getAttribute('src')).toMatch(/\/files\/logo\/7\.png$/)
-    expect(logo.getAttribute('loading')).toBe('lazy')
-    expect(document.querySelector<HTMLElement>('.kv-cell-logo')!.style.backgroundImage).toContain(
-      'images/img_loading.png',
-    )
-    fireEvent.error(logo)
-    expect(document.querySelector('.kv-cell-logo img')!.getAttribute('src')).toBe('images/img_error.png')
+    fireEvent.error(failing)
+    fireEvent.load(loading)
+    const [errorPicture, loaded] = document.querySelectorAll<HTMLImageElement>('img.kv-cell-logo')
+    expect(errorPicture.getAttribute('src')).toBe('images/img_error.png')
+    expect(loaded.className).toContain('kv-ready')
+    expect(loaded.getAttribute('src')).toMatch(/\/files\/logo\/8\.png$/)
   })
 
   it('makes the whole card, button included, one tap target with its position', () => {

@@ -5,7 +5,6 @@ import { memo, useState, type CSSProperties } from 'react'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { backStringWidth } from '@/someMore/common_func'
-import { Color_normal } from '@/someMore/configuration'
 import type { ProductInfoModel } from '@/someMore/product_info_model'
 import { Marquee } from './Marquee'
 import './home.css'
@@ -44,37 +43,43 @@ export function cellTexts(p: ProductInfoModel): CellTexts {
   }
 }
 
+// Tags repeat across cards (a long list has a handful of distinct ones): measure each text once.
+const tagWidths = new Map<string, number>()
+
 function tagWidth(text: string): number {
-  try {
-    return backStringWidth(text) + 10
-  } catch {
-    // Without a text measure (no canvas), a rough width keeps the tag readable.
-    return text.length * 12 + 10
+  let width = tagWidths.get(text)
+  if (width === undefined) {
+    try {
+      width = backStringWidth(text) + 10
+    } catch {
+      // Without a text measure (no canvas), a rough width keeps the tag readable.
+      width = text.length * 12 + 10
+    }
+    tagWidths.set(text, width)
   }
+  return width
 }
+
+// Pictures named relative to the page: a <style> element resolves them against the document, as the
+// screens' own <img> addresses are (a bundled stylesheet would resolve them against its own folder).
+const CELL_PICTURES = `.kv-cell-logo{background-image:url(${LOGO_LOADING})}.kv-cell-hot::before{background-image:url(images/home_cell_hot.png)}`
 
 function CellLogo({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading')
-  return (
-    <div
-      className="kv-cell-logo"
-      style={{ backgroundImage: state === 'loading' ? `url(${LOGO_LOADING})` : undefined }}
-    >
-      {state === 'error' ? (
-        <img className="kv-fallback" src={LOGO_ERROR} alt="" data-logo="error" />
-      ) : (
-        <img
-          className={state === 'loading' ? 'kv-pending' : undefined}
-          src={src}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          data-logo={state}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('error')}
-        />
-      )}
-    </div>
+  // `loading` goes before `src`, so an off-screen logo is not fetched at once.
+  return state === 'error' ? (
+    <img className="kv-cell-logo kv-ready" loading="lazy" src={LOGO_ERROR} alt="" data-logo="error" />
+  ) : (
+    <img
+      className={state === 'loaded' ? 'kv-cell-logo kv-ready' : 'kv-cell-logo'}
+      loading="lazy"
+      decoding="async"
+      src={src}
+      alt=""
+      data-logo={state}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('error')}
+    />
   )
 }
 
@@ -97,35 +102,27 @@ export const ProductCell = memo(function ProductCell({
       onClick={() => onTap(position)}
     >
       <div className="kv-cell-panel">
-        <div className="kv-cell-inner">
-          <div className="kv-cell-row1">
-            <CellLogo key={t.logo} src={t.logo} />
-            <span className="kv-cell-title">{t.title}</span>
-            <span className="kv-cell-tag" style={{ width: tagWidth(t.tag) }}>
-              {t.tag}
-            </span>
+        <div className="kv-cell-row1">
+          <CellLogo key={t.logo} src={t.logo} />
+          <span className="kv-cell-title">{t.title}</span>
+          <span className="kv-cell-tag" style={{ width: tagWidth(t.tag) }}>
+            {t.tag}
+          </span>
+        </div>
+        <div className="kv-cell-row2">
+          <div className="kv-cell-col">
+            <b className="kv-cell-figure kv-amount">{t.amount}</b>
+            <span className="kv-cell-label">最高额度(元)</span>
           </div>
-          <div className="kv-cell-row2">
-            <div className="kv-cell-col">
-              <span className="kv-cell-figure kv-din" style={{ color: Color_normal }}>
-                {t.amount}
-              </span>
-              <span className="kv-cell-label">最高额度(元)</span>
+          <div className="kv-cell-col">
+            <b className="kv-cell-figure">{t.rate}</b>
+            <span className="kv-cell-label">年化利率</span>
+          </div>
+          <div className="kv-cell-col kv-right">
+            <div className="kv-cell-hot">
+              <i>{t.applicants}</i>人申请
             </div>
-            <div className="kv-cell-col">
-              <span className="kv-cell-figure kv-din" style={{ color: '#1a1a1a' }}>
-                {t.rate}
-              </span>
-              <span className="kv-cell-label">年化利率</span>
-            </div>
-            <div className="kv-cell-col kv-right">
-              <div className="kv-cell-hot kv-din">
-                <img src="images/home_cell_hot.png" alt="" />
-                <span style={{ color: '#ff5a2c' }}>{t.applicants}</span>
-                <span style={{ color: '#999' }}>人申请</span>
-              </div>
-              <div className="kv-cell-btn">立即申请</div>
-            </div>
+            <div className="kv-cell-btn">立即申请</div>
           </div>
         </div>
       </div>
@@ -147,6 +144,7 @@ export function ProductList({
       data-testid="product-list"
       style={{ ...widthVar(), height: CELL_HEIGHT * products.length }}
     >
+      <style>{CELL_PICTURES}</style>
       {products.map((p, i) => (
         <ProductCell key={i} product={p} position={i} onTap={onTap} />
       ))}
