@@ -9,7 +9,12 @@
 //   BENCH_SKIP_BUILD=1 npm run bench    reuse the last bench build
 //   BENCH_PROFILE=1 npm run bench       also CPU-profile the first run of cold start and cards, and
 //                                       print where the time went (profiles in bench-results/)
-//   BENCH_TRACE=1 (with BENCH_PROFILE)  and a trace of the cold starts: the main thread's tasks
+//   BENCH_TRACE=1                       a trace of the first cold starts: the main thread's tasks, the
+//                                       requests and the waits on the browser (without BENCH_PROFILE
+//                                       the timings are those of an unprofiled run)
+//   BENCH_MUTE_CONSOLE=1                memory runs with the page's console silenced (to see what
+//                                       devtools' console records add); `bench/heapdiff.ts` compares
+//                                       heap snapshots by object kind
 import { execSync } from 'node:child_process'
 import { cpus, totalmem } from 'node:os'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -180,13 +185,13 @@ async function coldStart(
     await page.addInitScript({ content: interactiveProbe(scope) })
     if (TRACE && profileAs) await page.addInitScript({ content: API_WAITS })
     await throttle(cdp, CPU_SLOWDOWN)
-    if (profileAs) await startProfile(cdp)
+    if (PROFILE && profileAs) await startProfile(cdp)
     if (TRACE && profileAs) await startTrace(cdp)
     await page.goto(url, { waitUntil: 'commit' })
     await pollPage(cdp, 'window.__kvInteractive && window.__kvInteractive.shownAt !== null', 30_000)
     if (TRACE && profileAs) await stopTrace(cdp, profileAs)
     if (profileAs) {
-      await stopProfile(cdp, profileAs)
+      if (PROFILE) await stopProfile(cdp, profileAs)
       log(`${profileAs} requests:\n${await page.evaluate(WATERFALL)}`)
       if (TRACE) {
         const waits = (await page.evaluate('window.__kvWaits || []')) as [number, number, string][]
@@ -229,12 +234,13 @@ async function benchColdStart(browser: Browser): Promise<ColdResult> {
   await coldStart(browser, new URL(FLOOR_PATH, baseUrl).href, 'body', null)
   for (let i = 0; i < RUNS; i++) {
     // Alternating keeps drift of the machine out of the ratio.
-    const a = await coldStart(browser, baseUrl, LOGIN_SCOPE, PROFILE && i === 0 ? 'cold-start-app' : null)
+    const watch = (PROFILE || TRACE) && i === 0
+    const a = await coldStart(browser, baseUrl, LOGIN_SCOPE, watch ? 'cold-start-app' : null)
     const f = await coldStart(
       browser,
       new URL(FLOOR_PATH, baseUrl).href,
       'body',
-      PROFILE && i === 0 ? 'cold-start-floor' : null,
+      watch ? 'cold-start-floor' : null,
     )
     app.push(a.at)
     floor.push(f.at)
@@ -393,6 +399,11 @@ async function memoryRun(browser: Browser): Promise<MemoryRun> {
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
+    // Diagnosis only: with the console silenced, what devtools keeps of console messages drops out.
+    if (process.env.BENCH_MUTE_CONSOLE === '1')
+      await page.addInitScript({
+        content: `for (const k of ['log', 'info', 'warn', 'error', 'debug']) console[k] = () => {}`,
+      })
     await cdp.send('Performance.enable')
     await page.goto(baseUrl)
     await page.locator(LOGIN_SCOPE).getByRole('button', { name: '登录', exact: true }).waitFor()

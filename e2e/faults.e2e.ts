@@ -36,7 +36,8 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000,
 
 let phoneSeq = 0
 /** A number no other journey of this file uses (each number may ask for a code once a minute). */
-const nextPhone = () => `1398${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
+const nextPhone = () =>
+  `1398${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
 
 /** A fault of the dev backend, or the network itself going away. */
 interface FaultCase {
@@ -62,7 +63,12 @@ const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
     message: '服务器繁忙，请稍后再试',
   },
   { name: 'no answer within 30 s', fault: { kind: 'delay', ms: '4000' }, clock: true, message: '连接超时' },
-  { name: 'body stalls for 30 s', fault: { kind: 'stallBody', ms: '4000' }, clock: true, message: '响应超时' },
+  {
+    name: 'body stalls for 30 s',
+    fault: { kind: 'stallBody', ms: '4000' },
+    clock: true,
+    message: '响应超时',
+  },
   { name: 'offline in the middle of the journey', offline: true, message: /\S/ },
 ]
 
@@ -88,7 +94,9 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: s
 }
 
 async function agree(page: Page) {
-  await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+  await visibleRouteLayer(page, 'firstProtocolPrompt')
+    .getByRole('button', { name: '同意', exact: true })
+    .click()
   await visibleRouteLayer(page, 'LoginSmsVC').waitFor()
 }
 
@@ -129,7 +137,9 @@ async function expectCalm(page: Page, top: string) {
   await poll(() => layer.count()).toBe(1)
   const box = await layer.boundingBox()
   expect(box && box.width > 300 && box.height > 600).toBe(true)
-  expect((await layer.innerText()).trim().length + (await layer.locator('img:visible,iframe').count())).toBeGreaterThan(0)
+  expect(
+    (await layer.innerText()).trim().length + (await layer.locator('img:visible,iframe').count()),
+  ).toBeGreaterThan(0)
 }
 
 const codeButton = (login: Locator) => login.locator('button', { hasText: /获取验证码|剩余\d+s|重新发送/ })
@@ -221,8 +231,11 @@ describe('journeys under faults', () => {
       await lift(page)
     }
     // "401" at start-up: signed out on the device, login screen once.
-    await underFault(page, 'v1/user/accreditInfo', { name: '401', fault: { kind: 'envelope', code: '401', message: '登录已失效' } }, () =>
-      page.reload().then(() => {}),
+    await underFault(
+      page,
+      'v1/user/accreditInfo',
+      { name: '401', fault: { kind: 'envelope', code: '401', message: '登录已失效' } },
+      () => page.reload().then(() => {}),
     )
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await poll(() => storedPhone()).toBe('')
@@ -267,7 +280,10 @@ describe('journeys under faults', () => {
     await poll(() => toastText(page)).toBe('')
 
     // The credit-line card: every failure, and every answer without a link, is the one toast.
-    for (const c of [...TRANSPORT, ...BAD_DATA.filter((b) => !['huge', 'wrongTypes'].includes(b.fault?.kind ?? ''))]) {
+    for (const c of [
+      ...TRANSPORT,
+      ...BAD_DATA.filter((b) => !['huge', 'wrongTypes'].includes(b.fault?.kind ?? '')),
+    ]) {
       await underFault(page, '/v3/user/goto', c, () => main.getByTestId('apply-view').click())
       await poll(() => toastText(page)).toBe('暂无产品，请稍后再试')
       await expectCalm(page, 'MainPageToday')
@@ -289,7 +305,9 @@ describe('journeys under faults', () => {
     await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
 
     // Logout: the message, the login screen, the session kept.
-    const logoutCases = TRANSPORT.filter((c) => ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'))
+    const logoutCases = TRANSPORT.filter((c) =>
+      ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'),
+    )
     for (const c of logoutCases) {
       await main.getByText('设置', { exact: true }).click()
       const about = visibleRouteLayer(page, 'MyAboutVC')
@@ -332,6 +350,108 @@ describe('journeys under faults', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('home, application and profile form under faults; "401" in the middle of the flow', async () => {
+    const { context, page, errors } = await fresh()
+    await agree(page)
+    await signInOnLoginScreen(page, app, nextPhone())
+    const main = visibleRouteLayer(page, 'MainPageToday')
+    const cells = main.getByTestId('product-cell')
+    await poll(() => cells.count()).toBeGreaterThan(0)
+    const rebuildHome = async () => {
+      await main.getByRole('tab', { name: '我的' }).click()
+      await main.getByRole('tab', { name: '首页' }).click()
+    }
+
+    // The home's three requests fail silently; the home stays drawn and comes back once lifted.
+    for (const path of ['v3/channel/info', '/v3/app/config', 'v3/product/p4list']) {
+      for (const c of [...TRANSPORT, ...BAD_DATA]) {
+        await underFault(page, path, c, rebuildHome)
+        await page.waitForTimeout(300)
+        await expectCalm(page, 'MainPageToday')
+        await poll(() => main.getByTestId('home-page').count()).toBe(1)
+        expect(await toastText(page)).toBe('')
+        await lift(page)
+        await rebuildHome()
+        await poll(() => cells.count()).toBeGreaterThan(0)
+      }
+    }
+
+    // The application: the server's message after the fixed prefix, then the home refreshes.
+    const tapFirstProduct = async () => {
+      await cells.first().click()
+      const consent = page.getByRole('button', { name: '同意协议并继续' })
+      await poll(
+        async () =>
+          (await consent.count()) +
+          (await page.getByTestId('toast').count()) +
+          (await routeLayer(page, 'moreInfoVC').count()),
+      ).toBeGreaterThan(0)
+      if (await consent.count()) await consent.click()
+    }
+    for (const c of TRANSPORT) {
+      await underFault(page, '/v3/product/apply', c, tapFirstProduct)
+      await poll(() => toastText(page)).toMatch(/^请求出错,错误原因为/)
+      if (typeof c.message === 'string') expect(await toastText(page)).toBe(`请求出错,错误原因为${c.message}`)
+      await expectCalm(page, 'MainPageToday')
+      await lift(page)
+    }
+
+    // The profile form: prefill and region list fail silently, a failed save toasts and keeps the form.
+    const form = visibleRouteLayer(page, 'moreInfoVC')
+    // (Offline, the application before it could not go out either.)
+    for (const c of TRANSPORT.filter((t) => !t.offline)) {
+      await underFault(page, '/v3/user/get', c, tapFirstProduct)
+      await poll(() => form.count()).toBe(1)
+      await expectCalm(page, 'moreInfoVC')
+      expect(await toastText(page)).toBe('')
+      await lift(page)
+      await form.locator('.adm-nav-bar-back, [aria-label="返回"]').first().click()
+      await poll(() => routeLayer(page, 'moreInfoVC').count()).toBe(0)
+    }
+    await tapFirstProduct()
+    await poll(() => form.count()).toBe(1)
+    for (const c of [...TRANSPORT, ...BAD_DATA]) {
+      await underFault(page, 'v3/region/list', c, () => form.getByTestId('city-row').click())
+      await page.waitForTimeout(300)
+      // A list that came back huge still opens the picker; cancel it.
+      if (c.fault?.kind === 'huge') await poll(() => page.locator('.adm-picker:visible').count()).toBe(1)
+      if (await page.locator('.adm-picker:visible').count())
+        await page.locator('.adm-picker-header-button').first().click()
+      await expectCalm(page, 'moreInfoVC')
+      expect(await form.getByTestId('city-text').textContent()).toBe('请选择您的居住城市')
+      await lift(page)
+    }
+    await form.getByRole('textbox', { name: '年龄' }).fill('30')
+    await form.getByTestId('city-row').click()
+    await poll(() => page.locator('.adm-picker:visible').count()).toBe(1)
+    await page.locator('.adm-picker-header-button').last().click()
+    await poll(() => form.getByTestId('city-text').textContent()).not.toBe('请选择您的居住城市')
+    await form.getByText('700分以上', { exact: true }).click()
+    for (const c of TRANSPORT) {
+      await underFault(page, '/v3/user/save', c, () => form.getByText('立即申请', { exact: true }).click())
+      await poll(() => toastText(page)).toMatch(c.message)
+      await expectCalm(page, 'moreInfoVC')
+      expect(await form.getByRole('textbox', { name: '年龄' }).inputValue()).toBe('30')
+      await lift(page)
+    }
+
+    // "401" in the middle of the flow: the save is refused as signed out; the login screen comes up.
+    await underFault(
+      page,
+      '/v3/user/save',
+      { name: '401 mid-flow', fault: { kind: 'envelope', code: '401', message: '登录已失效' } },
+      () => form.getByText('立即申请', { exact: true }).click(),
+    )
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+    await expectCalm(page, 'LoginSmsVC')
+    await poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe('')
+    await lift(page)
+    await signInOnLoginScreen(page, app, nextPhone())
+    await expectCalm(page, 'MainPageToday')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 240_000)
 
   afterAll(() => {
     console.log(`fault cases tried: ${casesTried}`)

@@ -82,7 +82,11 @@ export async function devStateOf(app: RunningApp): Promise<DevStateJson> {
 }
 
 /** POSTs a dev console switch, e.g. `devSwitch(app, '/__dev/faults', { path, kind })`. */
-export async function devSwitch(app: RunningApp, path: string, params: Record<string, string> = {}): Promise<void> {
+export async function devSwitch(
+  app: RunningApp,
+  path: string,
+  params: Record<string, string> = {},
+): Promise<void> {
   const url = new URL(path, app.baseUrl)
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
   const res = await fetch(url, { method: 'POST' })
@@ -108,10 +112,22 @@ export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: st
   }
   if (!code) throw new Error(`no SMS code issued for ${phone}`)
   await login.getByPlaceholder('请输入验证码').fill(code)
-  const reply = page.waitForResponse((r) => r.url().includes('v1/user/loginSmsCode'))
+  // The reply is read on its way through: a response's body may be gone once the page moves on.
+  let replyText = ''
+  const pattern = '**/v1/user/loginSmsCode'
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch()
+    replyText = await response.text()
+    await route.fulfill({ response, body: replyText })
+  })
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  // The body may be gone once the page has moved on; the token is then not needed.
-  const body = (await (await reply).json().catch(() => ({}))) as { data?: { access_token?: string } }
   await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
+  await page.unroute(pattern)
+  let body: { data?: { access_token?: string } } = {}
+  try {
+    body = JSON.parse(replyText) as typeof body
+  } catch {
+    // not JSON: no token to hand back
+  }
   return body.data?.access_token ?? ''
 }

@@ -73,7 +73,9 @@ describe('bad user input', () => {
     const page = await context.newPage()
     const seen = await watch(page)
     await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
     const login = visibleRouteLayer(page, 'LoginSmsVC')
     await login.getByRole('checkbox', { name: '同意协议' }).click()
     const phone = login.getByPlaceholder('请输入手机号')
@@ -88,7 +90,9 @@ describe('bad user input', () => {
         expect(typed.length).toBeLessThanOrEqual(11)
         expect((await code.inputValue()).length).toBeLessThanOrEqual(4)
         const before = (await devStateOf(app)).requests.length
-        await (target === 'phone' ? codeButton : login.getByRole('button', { name: '登录', exact: true })).click()
+        await (
+          target === 'phone' ? codeButton : login.getByRole('button', { name: '登录', exact: true })
+        ).click()
         await poll(() => toastText(page), `${target} ${input.slice(0, 20)}`).toMatch(
           /^(请输入11位手机账号|请输入正确的11位手机号|验证码已发送|.*验证码.*)$/,
         )
@@ -96,7 +100,9 @@ describe('bad user input', () => {
         if (typed.length !== 11) expect(sent).toBe(false)
         if (sent) {
           // Sent encoded: the server got exactly the text in the field (its log hides the code).
-          const params = await lastParams(target === 'phone' ? 'v1/user/sendLoginSms' : 'v1/user/loginSmsCode')
+          const params = await lastParams(
+            target === 'phone' ? 'v1/user/sendLoginSms' : 'v1/user/loginSmsCode',
+          )
           expect(params?.mobile).toBe(typed)
           if (target === 'code') expect(params?.code).toBe('***')
         }
@@ -113,7 +119,9 @@ describe('bad user input', () => {
     const page = await context.newPage()
     const seen = await watch(page)
     await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
     await signInOnLoginScreen(page, app, `1396${String(process.pid % 10_000_000).padStart(7, '0')}`)
     const main = visibleRouteLayer(page, 'MainPageToday')
     // A new user has no profile: applying for a product asks for it.
@@ -140,7 +148,9 @@ describe('bad user input', () => {
         await poll(() => toastText(page)).toBe('请输入您的年龄')
         continue
       }
-      await poll(() => toastText(page), input.slice(0, 20)).toMatch(/^(年龄须为\d+至\d+周岁之间的整数|请求出错,错误原因为.*)$/)
+      await poll(() => toastText(page), input.slice(0, 20)).toMatch(
+        /^(年龄须为\d+至\d+周岁之间的整数|请求出错,错误原因为.*)$/,
+      )
       const params = await lastParams('v3/user/save')
       expect(params?.age).toBe(typed)
       expect(await injected(page)).toBe(0)

@@ -7,7 +7,6 @@ import {
   collectPageErrors,
   devStateOf,
   launchBrowser,
-  phoneContext,
   routeLayer,
   startApp,
   visibleRouteLayer,
@@ -35,13 +34,18 @@ function dumpStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const show = (v: unknown): unknown => {
       if (v instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(v))
-      if (ArrayBuffer.isView(v)) return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength))
+      if (ArrayBuffer.isView(v))
+        return String.fromCharCode(...new Uint8Array(v.buffer, v.byteOffset, v.byteLength))
       if (v instanceof CryptoKey) return `CryptoKey(${v.extractable})`
       if (Array.isArray(v)) return v.map(show)
-      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]))
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]))
       return v
     }
-    const out: Record<string, unknown> = { localStorage: { ...localStorage }, sessionStorage: { ...sessionStorage } }
+    const out: Record<string, unknown> = {
+      localStorage: { ...localStorage },
+      sessionStorage: { ...sessionStorage },
+    }
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open(info.name!)
@@ -65,7 +69,12 @@ function dumpStorage(page: Page): Promise<string> {
 
 describe('secrets', () => {
   it('sign-in, home, lender page, my tab, logout: no secret in the clear anywhere', async () => {
-    const context = await phoneContext(browser)
+    // No service worker: its pass-through hides the sign-in reply's body from the test.
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     const page = await context.newPage()
     const errors = await collectPageErrors(page)
     const consoleLines: string[] = []
@@ -74,7 +83,9 @@ describe('secrets', () => {
     context.on('request', (r) => urls.push(r.url()))
     page.on('framenavigated', (f) => urls.push(f.url()))
     await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
 
     const phone = `1395${String(process.pid % 10_000_000).padStart(7, '0')}`
     const login = visibleRouteLayer(page, 'LoginSmsVC')
@@ -84,9 +95,16 @@ describe('secrets', () => {
     await poll(async () => (await devStateOf(app)).smsLatest[phone]?.status).toBe('valid')
     const smsCode = (await devStateOf(app)).smsLatest[phone]!.code
     await login.getByPlaceholder('请输入验证码').fill(smsCode)
-    const reply = page.waitForResponse((r) => r.url().includes('v1/user/loginSmsCode'))
+    // The reply is read on its way through (a response's body may be gone once the page moves on).
+    let replyText = '{}'
+    await page.route('**/v1/user/loginSmsCode', async (route) => {
+      const response = await route.fetch()
+      replyText = await response.text()
+      await route.fulfill({ response, body: replyText })
+    })
     await login.getByRole('button', { name: '登录', exact: true }).click()
-    const token = ((await (await reply).json()) as { data: { access_token: string } }).data.access_token
+    await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
+    const token = String((JSON.parse(replyText) as { data?: { access_token?: string } }).data?.access_token)
     expect(token.length).toBeGreaterThan(8)
     const main = visibleRouteLayer(page, 'MainPageToday')
     await poll(() => main.count()).toBe(1)
@@ -126,7 +144,8 @@ describe('secrets', () => {
       if (text.includes(token)) found.push(`${where}: token`)
       if (text.includes(deviceToken)) found.push(`${where}: device token`)
       // A 4-digit code could be any number; look for it as a value.
-      if (new RegExp(`(code[^,]{0,6}\\b${smsCode}\\b)|("${smsCode}")`).test(text)) found.push(`${where}: SMS code`)
+      if (new RegExp(`(code[^,]{0,6}\\b${smsCode}\\b)|("${smsCode}")`).test(text))
+        found.push(`${where}: SMS code`)
     }
     for (const u of urls) if (u.includes(token)) found.push(`address: ${u}`)
     expect(found).toEqual([])

@@ -30,7 +30,8 @@ afterAll(async () => {
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 const P = 'CapacitorStorage.'
 let phoneSeq = 0
-const nextPhone = () => `1397${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
+const nextPhone = () =>
+  `1397${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
 
 /** Everything in localStorage. */
 const dumpLocal = (page: Page) =>
@@ -74,11 +75,32 @@ async function topRoute(page: Page): Promise<string> {
 const UNRELATED = { 'other.app.setting': '{"keep":"me"}', [`${P}unknown_key`]: 'left alone' }
 
 describe('bad stored data', () => {
-  it.each([
-    { name: 'consent and session values of the wrong form', stored: { [`${P}sq_policy_confirm`]: '{"x":[1]}', [`${P}phone`]: '[1,2,3]', [`${P}is_realname`]: 'null', [`${P}access_token`]: '' }, top: 'LoginSmsVC' },
-    { name: 'a JSON object where a text is kept', stored: { [`${P}sq_policy_confirm`]: 'isSuccess', [`${P}city`]: '{"name":"<b>x</b>"}', [`${P}is_new`]: '9'.repeat(5000) }, top: 'LoginSmsVC' },
+  it.each<{ name: string; stored: Record<string, string>; top: string }>([
+    {
+      name: 'consent and session values of the wrong form',
+      stored: {
+        [`${P}sq_policy_confirm`]: '{"x":[1]}',
+        [`${P}phone`]: '[1,2,3]',
+        [`${P}is_realname`]: 'null',
+        [`${P}access_token`]: '',
+      },
+      top: 'LoginSmsVC',
+    },
+    {
+      name: 'a JSON object where a text is kept',
+      stored: {
+        [`${P}sq_policy_confirm`]: 'isSuccess',
+        [`${P}city`]: '{"name":"<b>x</b>"}',
+        [`${P}is_new`]: '9'.repeat(5000),
+      },
+      top: 'LoginSmsVC',
+    },
     { name: 'an empty consent', stored: { [`${P}sq_policy_confirm`]: '' }, top: 'firstProtocolPrompt' },
-    { name: 'a token left in the clear (moved into the secure store)', stored: { [`${P}sq_policy_confirm`]: 'isSuccess', [`${P}access_token`]: 'not-a-live-token' }, top: 'LoginSmsVC' },
+    {
+      name: 'a token left in the clear (moved into the secure store)',
+      stored: { [`${P}sq_policy_confirm`]: 'isSuccess', [`${P}access_token`]: 'not-a-live-token' },
+      top: 'LoginSmsVC',
+    },
   ])('$name: starts on $top', async ({ stored, top }) => {
     const { context, page, errors } = await startWith({ ...stored, ...UNRELATED })
     expect(await topRoute(page)).toBe(top)
@@ -96,8 +118,12 @@ describe('bad stored data', () => {
       'not json at all',
       '{"status":"已提交"}',
       JSON.stringify([1, null, '{bad', '{"money":"abc","day":"x"}', '[]', '{"money":"1e400","day":"-1"}']),
-      JSON.stringify(['{"status":"<img src=x onerror=alert(1)>","time":"2025-06-01","money":"3000","day":"90","rateDay":"0.03%","isCanShow":true,"timeMore":"garbage"}']),
-      JSON.stringify(Array.from({ length: 300 }, () => '{"money":"3000","day":"90","status":"' + '长'.repeat(2000) + '"}')),
+      JSON.stringify([
+        '{"status":"<img src=x onerror=alert(1)>","time":"2025-06-01","money":"3000","day":"90","rateDay":"0.03%","isCanShow":true,"timeMore":"garbage"}',
+      ]),
+      JSON.stringify(
+        Array.from({ length: 300 }, () => '{"money":"3000","day":"90","status":"' + '长'.repeat(2000) + '"}'),
+      ),
     ]
     const context = await phoneContext(browser)
     const page = await context.newPage()
@@ -108,7 +134,9 @@ describe('bad stored data', () => {
       void d.dismiss()
     })
     await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
     await signInOnLoginScreen(page, app, nextPhone())
     const main = visibleRouteLayer(page, 'MainPageToday')
     await main.getByRole('tab', { name: '我的' }).click()
@@ -138,7 +166,9 @@ describe('bad stored data', () => {
     const page = await context.newPage()
     const errors = await collectPageErrors(page)
     await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
     await signInOnLoginScreen(page, app, nextPhone())
     await page.evaluate(async (how) => {
       const db = await new Promise<IDBDatabase>((res, rej) => {
@@ -149,7 +179,10 @@ describe('bad stored data', () => {
       const done = (t: IDBTransaction) => new Promise((res) => (t.oncomplete = res))
       if (how === 'key') {
         // A new key replaces the one the blob was sealed with.
-        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ])
         const t = db.transaction('keys', 'readwrite')
         t.objectStore('keys').put(key, 'master')
         await done(t)
@@ -193,7 +226,9 @@ describe('bad stored data', () => {
     })()`
     const { context, page, errors } = await startWith({}, quota)
     expect(await topRoute(page)).toBe('firstProtocolPrompt')
-    await visibleRouteLayer(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await signInOnLoginScreen(page, app, nextPhone())
     await poll(() => page.getByTestId('loading-overlay').count()).toBe(0)

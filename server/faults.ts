@@ -66,7 +66,9 @@ export function huge(data: unknown, depth: number): unknown {
   if (depth > 6) return data
   if (typeof data === 'string') {
     const seed = data === '' ? '长' : data
-    return (seed + '长文本🙂').repeat(Math.ceil(HUGE_TEXT_CHARS / (seed.length + 5))).slice(0, HUGE_TEXT_CHARS)
+    return (seed + '长文本🙂')
+      .repeat(Math.ceil(HUGE_TEXT_CHARS / (seed.length + 5)))
+      .slice(0, HUGE_TEXT_CHARS)
   }
   if (Array.isArray(data)) {
     const items = data.map((v) => huge(v, depth + 1))

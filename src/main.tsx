@@ -22,6 +22,8 @@ import { registerServiceWorkerAfterLoad } from '@/pwa/register'
 
 /** Preference key of the first-launch consent; any non-empty value counts as given. */
 const CONSENT_KEY = 'sq_policy_confirm'
+/** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
+const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
 
 /** Reports the distribution channel to the host; the answer is ignored. */
 export async function giveChannel(): Promise<void> {
@@ -122,7 +124,6 @@ export function MyApp() {
       }
       redraw((n) => n + 1)
     })
-    prefetchRoutes(['firstProtocolPrompt', 'LoginSmsVC', 'MainPageToday'])
     void noToken(nav).catch((e) => console.log('start-up routing failed', e))
   }, [nav])
 
@@ -166,15 +167,17 @@ export function MyOneBApp() {
 }
 
 /**
- * The start-up routing's first steps wait on IndexedDB (the secure store, created on a first run)
- * and on plugin code fetched at first use (preferences, device). Asking for them before the first
- * render lets those waits run beside it instead of after it; the routing then finds them ready.
+ * The start-up routing's steps wait on the secure store (IndexedDB once signed in), on plugin code
+ * fetched at first use (preferences, device) and finally on the first page's code. Asking for them
+ * before the first render lets those waits run beside it; the routing then finds them ready.
  * Reads only: nothing here changes what the routing decides.
  */
 function warmStartUpReads(): void {
   void platform.secure.getSecret(ACCESS_TOKEN_SECRET).catch(() => {})
   void platform.prefs.getString(CONSENT_KEY).catch(() => {})
   void platform.device.getInfo().catch(() => {})
+  // The pages the routing may push first: their downloads run beside the first render.
+  prefetchRoutes(['LoginSmsVC', 'firstProtocolPrompt', 'MainPageToday'])
 }
 
 function start(rootElement: HTMLElement): void {
@@ -185,6 +188,10 @@ function start(rootElement: HTMLElement): void {
   // antd-mobile follows this attribute for its colours; the app is light only.
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
+  // antd-mobile's own list names a dozen desktop and vendor fonts: every one the device lacks, and
+  // each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
+  // 4× slowed start against about 110 ms with this list). Phones end on the same system faces.
+  document.documentElement.style.setProperty('--adm-font-family', FONT_FAMILY)
   installBackKey(NetManager.navigatorKey)
   warmStartUpReads()
   const root = createRoot(rootElement)

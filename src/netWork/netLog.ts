@@ -29,26 +29,36 @@ function show(value: unknown): string {
   return text.length > MAX_LOG_CHARS ? text.slice(0, MAX_LOG_CHARS) + '…' : text
 }
 
-export const netLog = {
-  /** A request as it leaves: its address and parameters (secrets redacted). */
-  request(client: string, url: string, params: Record<string, unknown>): void {
-    console.log(`[${client}] POST ${url} ${show(params)}`)
-  },
-  /** The envelope of a reply: its code, message and data (secrets in data redacted). */
-  reply(client: string, url: string, code: string, message: string, data: unknown): void {
-    console.log(`[${client}] ${url} -> code ${code}, message ${message}, data ${show(data)}`)
-  },
-  /** A failed request: what the failure callback is told, and why. */
-  failure(client: string, url: string, message: string, cause?: unknown): void {
-    console.warn(`[${client}] ${url} failed: ${message}${cause === undefined ? '' : ` (${describe(cause)})`}`)
-  },
-  /** Any other fault worth seeing (a callback that threw, a host error). */
-  error(client: string, what: string, cause: unknown): void {
-    console.warn(`[${client}] ${what}: ${describe(cause)}`)
-  },
+/** In production builds a reply's data and a request's parameters stay out of the console: a log
+ * line kept by an attached inspector lives as long as the page, and lists are large. */
+const BRIEF_CHARS = 160
+
+/** The logger; `verbose` adds parameters and reply data (development builds). */
+export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'> = console) {
+  const describe = (cause: unknown): string => {
+    if (cause instanceof Error) return `${cause.name}: ${cause.message}`
+    const text = show(cause)
+    return verbose || text.length <= BRIEF_CHARS ? text : text.slice(0, BRIEF_CHARS) + '…'
+  }
+  return {
+    /** A request as it leaves: its address, and in development its parameters (secrets redacted). */
+    request(client: string, url: string, params: Record<string, unknown>): void {
+      out.log(verbose ? `[${client}] POST ${url} ${show(params)}` : `[${client}] POST ${url}`)
+    },
+    /** The envelope of a reply: its code and message, and in development its data (secrets redacted). */
+    reply(client: string, url: string, code: string, message: string, data: unknown): void {
+      const head = `[${client}] ${url} -> code ${code}, message ${message}`
+      out.log(verbose ? `${head}, data ${show(data)}` : head)
+    },
+    /** A failed request: what the failure callback is told, and why. */
+    failure(client: string, url: string, message: string, cause?: unknown): void {
+      out.warn(`[${client}] ${url} failed: ${message}${cause === undefined ? '' : ` (${describe(cause)})`}`)
+    },
+    /** Any other fault worth seeing (a callback that threw, a host error). */
+    error(client: string, what: string, cause: unknown): void {
+      out.warn(`[${client}] ${what}: ${describe(cause)}`)
+    },
+  }
 }
 
-function describe(cause: unknown): string {
-  if (cause instanceof Error) return `${cause.name}: ${cause.message}`
-  return show(cause)
-}
+export const netLog = createNetLog(import.meta.env.DEV)

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { WebCryptoSecureStore } from './secureStore'
+import { SECRET_NAMES_KEY, WebCryptoSecureStore } from './secureStore'
 
 const SECRET = 'tok_9f8e7d6c5b4a'
 const crypto = webcrypto as unknown as Crypto
@@ -75,5 +75,62 @@ describe('secure store', () => {
     expect(await store.isPersistent()).toBe(false)
     expect(await store.getSecret('_token')).toBe(SECRET)
     expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('secure store: list of stored names', () => {
+  /** A database that counts how often it is opened. */
+  function countingFactory(): { factory: IDBFactory; opens: () => number } {
+    const factory = new IDBFactory()
+    let opens = 0
+    const open = factory.open.bind(factory)
+    factory.open = (...args: Parameters<IDBFactory['open']>) => {
+      opens += 1
+      return open(...args)
+    }
+    return { factory, opens: () => opens }
+  }
+
+  it('answers "absent" on a fresh profile without opening the database', async () => {
+    localStorage.clear()
+    const db = countingFactory()
+    expect(await new WebCryptoSecureStore(deps(db.factory)).getSecret('_token')).toBeNull()
+    expect(db.opens()).toBe(0)
+  })
+
+  it('lists names only, and a signed-in start still reads the token from the database', async () => {
+    localStorage.clear()
+    const db = countingFactory()
+    await new WebCryptoSecureStore(deps(db.factory)).setSecret('_token', SECRET)
+    expect(JSON.parse(localStorage.getItem(SECRET_NAMES_KEY)!)).toEqual(['_token'])
+    expect(await new WebCryptoSecureStore(deps(db.factory)).getSecret('_token')).toBe(SECRET)
+
+    const store = new WebCryptoSecureStore(deps(db.factory))
+    await store.removeSecret('_token')
+    const opensAfterRemove = db.opens()
+    expect(await new WebCryptoSecureStore(deps(db.factory)).getSecret('_token')).toBeNull()
+    expect(db.opens()).toBe(opensAfterRemove)
+  })
+
+  it.each([
+    [
+      'listed but missing from the database',
+      false,
+      (names: Storage) => names.setItem(SECRET_NAMES_KEY, '["_token"]'),
+      null,
+    ],
+    ['in the database but the list was cleared', true, (names: Storage) => names.clear(), null],
+    [
+      'the list is unreadable, so the database answers',
+      true,
+      (names: Storage) => names.setItem(SECRET_NAMES_KEY, '{'),
+      SECRET,
+    ],
+  ])('when they disagree (%s) the read is safe', async (_case, stored, tamper, expected) => {
+    localStorage.clear()
+    const factory = new IDBFactory()
+    if (stored) await new WebCryptoSecureStore(deps(factory)).setSecret('_token', SECRET)
+    tamper(localStorage)
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBe(expected)
   })
 })

@@ -2,6 +2,13 @@
 // WebCrypto key; the key and the sealed blobs live in IndexedDB, so no secret is ever written in the
 // clear, and script on the page can use the key but never read it out. Without IndexedDB or WebCrypto
 // secrets are kept in memory only (lost at reload) rather than stored in the clear.
+//
+// Opening the database is slow on a first run (hundreds of ms on a phone), and a signed-out start
+// only needs to learn that there is no token. So the names of the stored secrets (names only, never
+// values) are also kept in localStorage: a name the list lacks reads as absent without opening the
+// database. The list is written before a secret is stored and after it is removed, so when the two
+// disagree it is either "listed but not in the database" (the database answers: absent) or "in the
+// database but not listed" (absent, i.e. signed out) — never a secret that should be gone.
 import type { SecureStore } from './types'
 
 const DB_NAME = 'kelvora-secure'
@@ -10,6 +17,8 @@ const KEYS = 'keys'
 const SECRETS = 'secrets'
 const MASTER_KEY_ID = 'master'
 const IV_BYTES = 12
+/** localStorage key of the list of stored secret names. */
+export const SECRET_NAMES_KEY = 'kelvora.secure.names'
 
 interface SealedBlob {
   iv: Uint8Array<ArrayBuffer>
@@ -21,6 +30,51 @@ export interface SecureStoreDeps {
   indexedDB?: IDBFactory | null
   subtle?: SubtleCrypto | null
   getRandomValues?: ((array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) | null
+  /** Where the list of stored secret names lives; null = nowhere (every read opens the database). */
+  names?: Storage | null
+}
+
+/** The names of the secrets in the database, as far as the list knows. null = no usable list. */
+class SecretNames {
+  constructor(private readonly storage: Storage | undefined) {}
+
+  private read(): Set<string> | null {
+    if (!this.storage) return null
+    try {
+      const text = this.storage.getItem(SECRET_NAMES_KEY)
+      // Never written: a first run, or nothing stored since the list was introduced.
+      if (text === null) return new Set()
+      const list: unknown = JSON.parse(text)
+      if (!Array.isArray(list) || !list.every((n) => typeof n === 'string')) return null
+      return new Set(list)
+    } catch {
+      return null
+    }
+  }
+
+  /** False only when the list says for sure that `name` is not stored. */
+  mayHold(name: string): boolean {
+    return this.read()?.has(name) ?? true
+  }
+
+  private write(change: (names: Set<string>) => void): void {
+    if (!this.storage) return
+    const names = this.read() ?? new Set<string>()
+    change(names)
+    try {
+      this.storage.setItem(SECRET_NAMES_KEY, JSON.stringify([...names]))
+    } catch {
+      // Storage full or blocked: next start the secret reads as absent (signed out), never the reverse.
+    }
+  }
+
+  add(name: string): void {
+    this.write((names) => names.add(name))
+  }
+
+  delete(name: string): void {
+    this.write((names) => names.delete(name))
+  }
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -64,9 +118,17 @@ export class WebCryptoSecureStore implements SecureStore {
   private readonly random: ((array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) | undefined
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey } | null> | null = null
   private readonly memory = new MemorySecureStore()
+  private readonly names: SecretNames
 
   constructor(deps: SecureStoreDeps = {}) {
-    const g = globalThis as { indexedDB?: IDBFactory; crypto?: Crypto }
+    const g = globalThis as { indexedDB?: IDBFactory; crypto?: Crypto; localStorage?: Storage }
+    let storage: Storage | undefined
+    try {
+      storage = deps.names === undefined ? g.localStorage : (deps.names ?? undefined)
+    } catch {
+      // localStorage access throws where site data is blocked
+    }
+    this.names = new SecretNames(storage)
     this.factory = deps.indexedDB === undefined ? g.indexedDB : (deps.indexedDB ?? undefined)
     this.subtle = deps.subtle === undefined ? g.crypto?.subtle : (deps.subtle ?? undefined)
     this.random =
@@ -110,6 +172,8 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async getSecret(name: string): Promise<string | null> {
+    // Not listed: not stored on disk (a value kept in memory only is never listed).
+    if (!this.names.mayHold(name)) return this.memory.getSecret(name)
     const store = await this.open()
     if (!store) return this.memory.getSecret(name)
     try {
@@ -141,10 +205,14 @@ export class WebCryptoSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     )
     const blob: SealedBlob = { iv, data }
+    // Listed first: should the write fail, the database still answers "absent".
+    this.names.add(name)
     await request(store.db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put(blob, name))
   }
 
   async removeSecret(name: string): Promise<void> {
+    // Unlisted first: even if the delete below fails, the secret reads as gone.
+    this.names.delete(name)
     const store = await this.open()
     if (!store) return this.memory.removeSecret(name)
     await request(store.db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name))

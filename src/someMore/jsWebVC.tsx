@@ -73,7 +73,24 @@ export function urlArgument(args: unknown[]): string | null {
   if (!map || !Object.hasOwn(map, 'url')) return null
   const url = map.url
   // A null `url` names no address either.
-  return url === null || url === undefined ? null : textForm(url)
+  const text = url === null || url === undefined ? null : textForm(url)
+  // A page may only send us to web addresses, or to another app by its link (handed to the
+  // launcher at load start); javascript:, file:, intent:, data: … are ignored.
+  return text === null || isWebAddress(text) || OUTSIDE_APP_LINK.test(text) ? text : null
+}
+
+/** Links of other apps that the outside-link rule hands to the launcher. */
+const OUTSIDE_APP_LINK = /^\s*(weixin|itms-services):/i
+
+/** Empty, relative, or absolute http(s): the addresses a page may ask the web view to load. */
+export function isWebAddress(address: string): boolean {
+  if (address.trim() === '') return true
+  try {
+    const { protocol } = new URL(address, 'https://relative.invalid/')
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
 }
 
 function originOf(address: string): string | null {

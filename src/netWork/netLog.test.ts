@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createNetLog, redact } from './netLog'
+
+function capture(verbose: boolean) {
+  const lines: string[] = []
+  const out = {
+    log: (...a: unknown[]) => lines.push(a.join(' ')),
+    warn: (...a: unknown[]) => lines.push(a.join(' ')),
+  }
+  const log = createNetLog(verbose, out)
+  log.request('NetManager', '/api/v1/user/loginSmsCode', {
+    mobile: '13912345678',
+    code: '4821',
+    _token: 'TOK',
+  })
+  log.reply('NetManager', '/api/v1/user/loginSmsCode', '200', 'ok', {
+    access_token: 'NEW-TOK',
+    userinfo: { phone: '13912345678' },
+  })
+  log.failure('NetManager', '/api/v3/user/get', '连接超时', {
+    kind: 'connectionTimeout',
+    body: 'x'.repeat(5000),
+  })
+  log.error('NetManager', 'success callback failed', new TypeError('boom'))
+  return lines
+}
+
+describe('netLog', () => {
+  it.each([
+    ['production', false],
+    ['development', true],
+  ])('%s: one text line per request and outcome, never a secret', (_mode, verbose) => {
+    const lines = capture(verbose)
+    expect(lines).toHaveLength(4)
+    expect(lines.every((l) => typeof l === 'string')).toBe(true)
+    expect(lines[0]).toContain('POST /api/v1/user/loginSmsCode')
+    expect(lines[1]).toContain('/api/v1/user/loginSmsCode -> code 200, message ok')
+    expect(lines[2]).toContain('/api/v3/user/get failed: 连接超时')
+    expect(lines[3]).toContain('success callback failed: TypeError: boom')
+    for (const secret of ['TOK', '4821']) expect(lines.join('\n')).not.toContain(secret)
+  })
+
+  it('keeps parameters and reply data out of production lines, and cuts long causes short', () => {
+    const lines = capture(false)
+    expect(lines.join('\n')).not.toContain('13912345678')
+    expect(lines.every((l) => l.length < 250)).toBe(true)
+  })
+
+  it('shows redacted parameters and data in development', () => {
+    const lines = capture(true)
+    expect(lines[0]).toContain('"mobile":"13912345678"')
+    expect(lines[1]).toContain('"phone":"13912345678"')
+  })
+
+  it('redacts secret keys at any depth', () => {
+    expect(redact({ a: [{ _token: 't', b: { device_token: 'd', keep: 1 } }] })).toEqual({
+      a: [{ _token: '***', b: { device_token: '***', keep: 1 } }],
+    })
+  })
+})
