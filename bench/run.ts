@@ -308,11 +308,13 @@ async function homeRun(browser: Browser, profileAs: string | null): Promise<Home
     // Let pictures and follow-up requests settle before scrolling.
     await page.waitForTimeout(1500)
     if (profileAs) await startProfile(cdp)
+    if (profileAs && TRACE) await startTrace(cdp)
     const scroll = (await page.evaluate(scrollAndWatch(SCROLL_STEP_PX, 500))) as {
       error?: string
       tasks: { start: number; duration: number }[]
       worstFrame: number
     }
+    if (profileAs && TRACE) await stopTrace(cdp, `${profileAs}-scroll`)
     if (profileAs) await stopProfile(cdp, `${profileAs}-scroll`)
     if (scroll.error) throw new Error(scroll.error)
     return {

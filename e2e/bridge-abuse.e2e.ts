@@ -1,33 +1,21 @@
 // Bad pages in the web container: script, file and intent addresses handed to the bridge, unknown
 // handler names, huge arguments, malformed and replayed messages, a foreign nested frame, a page that
 // moves to another origin after the handshake. None gets the token, none breaks the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Frame } from 'playwright-core'
 import {
-  collectPageErrors,
+  agreeToConsent,
+  appAndBrowserPerFile,
   devStateOf,
-  launchBrowser,
+  phoneContext,
+  poll,
   routeLayer,
   signInOnLoginScreen,
-  startApp,
   visibleRouteLayer,
-  type RunningApp,
+  watchPage,
 } from './helpers'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-const poll = <T>(fn: () => T | Promise<T>, message = '') => expect.poll(fn, { timeout: 10_000, message })
+const env = appAndBrowserPerFile()
 
 interface BridgeWindow {
   kelvoraBridge: { ready: Promise<unknown>; callHandler(name: string, ...args: unknown[]): Promise<unknown> }
@@ -55,29 +43,18 @@ let casesTried = 0
 describe('bad pages', () => {
   it('no page gets the token or runs script in the app, whatever it sends', async () => {
     // No service worker: its pass-through hides the sign-in reply's body from the test.
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
+    const context = await phoneContext(env.browser, { serviceWorkers: 'block' })
     const page = await context.newPage()
-    const errors = await collectPageErrors(page)
-    let dialogs = 0
-    page.on('dialog', (d) => {
-      dialogs++
-      void d.dismiss()
-    })
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
+    const seen = await watchPage(page)
+    await page.goto(env.app.baseUrl)
+    await agreeToConsent(page)
     const token = await signInOnLoginScreen(
       page,
-      app,
+      env.app,
       `1394${String(process.pid % 10_000_000).padStart(7, '0')}`,
     )
     expect(token.length).toBeGreaterThan(8)
-    const { secondOrigin } = (await devStateOf(app)) as unknown as { secondOrigin: string }
+    const { secondOrigin } = await devStateOf(env.app)
     const main = visibleRouteLayer(page, 'MainPageToday')
     await main.getByRole('tab', { name: '我的' }).click()
     await main.getByTestId('apply-view').click()
@@ -91,7 +68,7 @@ describe('bad pages', () => {
 
     const untouched = async (what: string) => {
       expect(await page.evaluate(() => document.body.dataset.pwned), what).toBeUndefined()
-      expect(dialogs, what).toBe(0)
+      expect(seen.dialogs, what).toBe(0)
       expect(await routeLayer(page, 'jsWebView2Page').count(), what).toBe(0)
       expect(lender.url(), what).toContain('/h5/lender/index.html')
       expect(
@@ -219,8 +196,8 @@ describe('bad pages', () => {
     await visibleRouteLayer(page, 'jsWebViewPage').getByRole('button', { name: '关闭' }).click()
     await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
     await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
-    expect(dialogs).toBe(0)
-    expect(errors).toEqual([])
+    expect(seen.dialogs).toBe(0)
+    expect(seen.errors).toEqual([])
     console.log(`bad-page cases tried: ${casesTried}`)
     await context.close()
   })

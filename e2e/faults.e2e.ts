@@ -2,42 +2,31 @@
 // the screen promises (or the request client's transport message), the loading overlay goes, the
 // screen stays drawn, and the user can go on once the fault is lifted. Time-outs are reached by
 // moving the page's clock while the backend holds the request, never by waiting 30 s.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import {
-  collectPageErrors,
+  agreeToConsent,
+  appAndBrowserPerFile,
+  clearToasts,
   devStateOf,
   devSwitch,
-  launchBrowser,
-  phoneContext,
+  openApp,
+  phoneNumbers,
+  poll as pollWithMessage,
   routeLayer,
   signInOnLoginScreen,
-  startApp,
+  toastText,
   visibleRouteLayer,
-  type RunningApp,
+  type OpenedPage,
 } from './helpers'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = appAndBrowserPerFile()
 
 /** The case under way, named in every failed poll. */
 let current = ''
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, message: current })
+const poll = <T>(fn: () => T | Promise<T>) => pollWithMessage(fn, current)
 
-let phoneSeq = 0
-/** A number no other journey of this file uses (each number may ask for a code once a minute). */
-const nextPhone = () =>
-  `1398${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
+const nextPhone = phoneNumbers('1398')
 
 /** A fault of the dev backend, or the network itself going away. */
 interface FaultCase {
@@ -83,20 +72,13 @@ const BAD_DATA: FaultCase[] = [
 
 let casesTried = 0
 
-async function fresh(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  const errors = await collectPageErrors(page)
+function fresh(): Promise<OpenedPage> {
   // Fake timers that still run in real time; fastForward jumps them past the time-outs.
-  await page.clock.install()
-  await page.goto(app.baseUrl)
-  return { context, page, errors }
+  return openApp(env, (page) => page.clock.install())
 }
 
 async function agree(page: Page) {
-  await visibleRouteLayer(page, 'firstProtocolPrompt')
-    .getByRole('button', { name: '同意', exact: true })
-    .click()
+  await agreeToConsent(page)
   await visibleRouteLayer(page, 'LoginSmsVC').waitFor()
 }
 
@@ -104,11 +86,11 @@ async function agree(page: Page) {
 async function underFault(page: Page, path: string, c: FaultCase, act: () => Promise<void>): Promise<void> {
   casesTried++
   current = `${path}: ${c.name}`
-  if (c.fault) await devSwitch(app, '/__dev/faults', { path, times: '1', ...c.fault })
+  if (c.fault) await devSwitch(env.app, '/__dev/faults', { path, times: '1', ...c.fault })
   // Chromium's emulated offline does not cut a request already out, so the network goes first.
   if (c.offline) await page.context().setOffline(true)
   // The last toast goes, so the one this case causes is the one read.
-  await page.getByTestId('toast-region').evaluateAll((rs) => rs.forEach((r) => r.replaceChildren()))
+  await clearToasts(page)
   const sent = c.offline ? undefined : page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
   await act()
   await sent
@@ -120,14 +102,8 @@ async function underFault(page: Page, path: string, c: FaultCase, act: () => Pro
 
 async function lift(page: Page) {
   await page.context().setOffline(false)
-  await devSwitch(app, '/__dev/faults/clear')
+  await devSwitch(env.app, '/__dev/faults/clear')
 }
-
-const toastText = (page: Page) =>
-  page
-    .getByTestId('toast')
-    .allTextContents()
-    .then((t) => t.join(''))
 
 /** No overlay left, no stray mask, and the screen on top still shows something. */
 async function expectCalm(page: Page, top: string) {
@@ -184,7 +160,7 @@ describe('journeys under faults', () => {
       await login.getByPlaceholder('请输入手机号').fill(phone)
       await codeButton(login).click()
       await poll(() => toastText(page)).toBe('验证码已发送')
-      const code = (await devStateOf(app)).smsLatest[phone]!.code
+      const code = (await devStateOf(env.app)).smsLatest[phone]!.code
       await login.getByPlaceholder('请输入验证码').fill(code)
       await underFault(page, 'v1/user/loginSmsCode', c, () =>
         login.getByRole('button', { name: '登录', exact: true }).click(),
@@ -196,7 +172,7 @@ describe('journeys under faults', () => {
       await lift(page)
     }
     // Lifted: a sign-in goes through.
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     await expectCalm(page, 'MainPageToday')
     expect(errors).toEqual([])
     await context.close()
@@ -206,7 +182,7 @@ describe('journeys under faults', () => {
     const { context, page, errors } = await fresh()
     await agree(page)
     const phone = nextPhone()
-    await signInOnLoginScreen(page, app, phone)
+    await signInOnLoginScreen(page, env.app, phone)
     const storedPhone = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))
     const cases: FaultCase[] = [
       ...TRANSPORT.filter((c) => !c.offline && c.fault?.kind !== 'envelope'),
@@ -248,11 +224,16 @@ describe('journeys under faults', () => {
   it('start-up offline: the login screen, then a reload with the network back reaches the main frame', async () => {
     const { context, page, errors } = await fresh()
     await agree(page)
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     casesTried++
     // The display-mode check is held while the page loads; the network goes before the session check.
     current = 'start-up offline'
-    await devSwitch(app, '/__dev/faults', { path: 'v3/channel/info', kind: 'delay', ms: '4000', times: '1' })
+    await devSwitch(env.app, '/__dev/faults', {
+      path: 'v3/channel/info',
+      kind: 'delay',
+      ms: '4000',
+      times: '1',
+    })
     const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
     await page.reload({ waitUntil: 'load' })
     await held
@@ -273,7 +254,7 @@ describe('journeys under faults', () => {
     await agree(page)
     const storedPhone = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))
     let phone = nextPhone()
-    await signInOnLoginScreen(page, app, phone)
+    await signInOnLoginScreen(page, env.app, phone)
     const main = visibleRouteLayer(page, 'MainPageToday')
     await main.getByRole('tab', { name: '我的' }).click()
     await main.getByTestId('my-center').waitFor()
@@ -341,7 +322,7 @@ describe('journeys under faults', () => {
       await poll(() => storedPhone()).toBe('')
       await lift(page)
       phone = nextPhone()
-      await signInOnLoginScreen(page, app, phone)
+      await signInOnLoginScreen(page, env.app, phone)
       await page.reload()
       await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
       await main.getByRole('tab', { name: '我的' }).click()
@@ -354,7 +335,7 @@ describe('journeys under faults', () => {
   it('home, application and profile form under faults; "401" in the middle of the flow', async () => {
     const { context, page, errors } = await fresh()
     await agree(page)
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     const main = visibleRouteLayer(page, 'MainPageToday')
     const cells = main.getByTestId('product-cell')
     await poll(() => cells.count()).toBeGreaterThan(0)
@@ -447,7 +428,7 @@ describe('journeys under faults', () => {
     await expectCalm(page, 'LoginSmsVC')
     await poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe('')
     await lift(page)
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     await expectCalm(page, 'MainPageToday')
     expect(errors).toEqual([])
     await context.close()

@@ -2,8 +2,15 @@
 // from PATH (or CHROMIUM_PATH) driven by playwright-core.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { preview, createServer, type PreviewServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -28,7 +35,10 @@ export async function startApp(): Promise<RunningApp> {
   const outDir = process.env.E2E_DIST ?? 'dist'
   const useDev = process.env.E2E_DEV === '1' || !existsSync(`${outDir}/index.html`)
   if (useDev) {
-    const server: ViteDevServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' })
+    const server: ViteDevServer = await createServer({
+      server: { port: 0, host: '127.0.0.1' },
+      logLevel: 'warn',
+    })
     await server.listen()
     const url = server.resolvedUrls?.local[0] ?? ''
     return { baseUrl: url, close: () => server.close() }
@@ -48,13 +58,73 @@ export async function startApp(): Promise<RunningApp> {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
-/** A fresh profile at phone size. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', deviceScaleFactor: 1 })
+/** A fresh profile at phone size; `extra` adds to (or overrides) the phone settings. */
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    deviceScaleFactor: 1,
+    ...extra,
+  })
+}
+
+export interface AppAndBrowser {
+  readonly app: RunningApp
+  readonly browser: Browser
+}
+
+/**
+ * For a journey file: starts its own app (with a fresh dev backend) and browser before its tests and
+ * closes both after them. Read `app` and `browser` inside tests and hooks, once they are started.
+ */
+export function appAndBrowserPerFile(): AppAndBrowser {
+  let app: RunningApp | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    app = await startApp()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  return {
+    get app() {
+      if (!app) throw new Error('the app is not started yet (read it inside a test or hook)')
+      return app
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet (read it inside a test or hook)')
+      return browser
+    },
+  }
+}
+
+/** `expect.poll` with the journeys' usual 10 s patience (the app and backend may be slow on a busy machine). */
+export const poll = <T>(fn: () => T | Promise<T>, message = '', timeout = 10_000) =>
+  expect.poll(fn, { timeout, message })
+
+/**
+ * Phone numbers no other journey file uses: `prefix` (four digits, one per file), then the process
+ * and a running count. Each number may ask for a code once a minute, so every sign-in takes a new one.
+ */
+export function phoneNumbers(prefix: string): () => string {
+  let seq = 0
+  return () => `${prefix}${String(process.pid % 1000).padStart(3, '0')}${String(seq++).padStart(4, '0')}`
 }
 
 export async function collectPageErrors(page: Page): Promise<string[]> {
@@ -63,14 +133,73 @@ export async function collectPageErrors(page: Page): Promise<string[]> {
   return errors
 }
 
+/** Counts (and dismisses) the page's dialogs, and collects its errors. */
+export async function watchPage(page: Page): Promise<{ dialogs: number; errors: string[] }> {
+  const seen = { dialogs: 0, errors: await collectPageErrors(page) }
+  page.on('dialog', (d) => {
+    seen.dialogs++
+    void d.dismiss()
+  })
+  return seen
+}
+
+export interface OpenedPage {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/** A fresh phone-size profile with the app loaded. `beforeLoad` runs before the app starts. */
+export async function openApp(
+  env: AppAndBrowser,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<OpenedPage> {
+  const context = await phoneContext(env.browser)
+  const page = await context.newPage()
+  const errors = await collectPageErrors(page)
+  if (beforeLoad) await beforeLoad(page)
+  await page.goto(env.app.baseUrl)
+  return { context, page, errors }
+}
+
+/** Agrees on the first-start consent prompt. */
+export async function agreeToConsent(page: Page): Promise<void> {
+  await visibleRouteLayer(page, 'firstProtocolPrompt')
+    .getByRole('button', { name: '同意', exact: true })
+    .click()
+}
+
+/** A fresh profile signed in through the login screen (see `openApp` and `signInOnLoginScreen`). */
+export async function openSignedIn(
+  env: AppAndBrowser,
+  phone: string,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<OpenedPage> {
+  const opened = await openApp(env, beforeLoad)
+  await agreeToConsent(opened.page)
+  await signInOnLoginScreen(opened.page, env.app, phone)
+  return opened
+}
+
+/** The text of the toasts on screen, and clearing them so the next one read is the next one shown. */
+export const toastText = (page: Page) =>
+  page
+    .getByTestId('toast')
+    .allTextContents()
+    .then((t) => t.join(''))
+export const clearToasts = (page: Page) =>
+  page.getByTestId('toast-region').evaluateAll((rs) => rs.forEach((r) => r.replaceChildren()))
+
 /** A route layer by name, and the same layer only while it is the visible one. */
 export const routeLayer = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
 export const visibleRouteLayer = (page: Page, name: string) =>
   page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`)
 
 export interface DevStateJson {
+  secondOrigin: string
   requests: { path: string; params: Record<string, string>; code: string; status: number }[]
   smsLatest: Record<string, { code: string; status: string } | undefined>
+  users: { phone: string }[]
   events: unknown[]
   faults: Record<string, unknown>
 }

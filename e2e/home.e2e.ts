@@ -2,83 +2,41 @@
 // agreements through the dialog, the profile form and the city picker, the lender's page and the
 // refresh after it; the mismatch toast; the promotional home's header card and anti-fraud guide; a
 // logo that fails; and how fast 200 cards paint.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchBrowser, phoneContext, startApp, type RunningApp } from './helpers'
+import type { Page } from 'playwright-core'
+import {
+  appAndBrowserPerFile,
+  devStateOf,
+  devSwitch,
+  openSignedIn,
+  poll as pollWithin,
+  visibleRouteLayer,
+  type OpenedPage,
+} from './helpers'
 
 const SHOTS = '/tmp/kelvora/shots'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true })
-  app = await startApp()
-  browser = await launchBrowser()
 })
+const env = appAndBrowserPerFile()
 
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const poll = <T>(fn: () => T | Promise<T>) => pollWithin(fn, '', 15_000)
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
-const visibleRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`)
-
-interface DevRequest {
-  path: string
-  params: Record<string, string>
-  code: string
-}
-interface DevState {
-  sms: { phone: string; code: string; used?: boolean; replaced?: boolean }[]
-  requests: DevRequest[]
-}
-
-async function devState(): Promise<DevState> {
-  const res = await fetch(new URL('/__dev/state.json', app.baseUrl))
-  return (await res.json()) as DevState
-}
-
-async function dev(path: string, params: Record<string, string>): Promise<void> {
-  const res = await fetch(new URL(path, app.baseUrl), { method: 'POST', body: new URLSearchParams(params) })
-  expect(res.ok).toBe(true)
-}
+const dev = (path: string, params: Record<string, string>) => devSwitch(env.app, path, params)
 
 const requestsTo = async (path: string) =>
-  (await devState()).requests.filter((r) => r.path === `/api/${path}`)
+  (await devStateOf(env.app)).requests.filter((r) => r.path === `/api/${path}`)
 
-async function latestCode(phone: string): Promise<string> {
-  const codes = (await devState()).sms.filter((s) => s.phone === phone && !s.used && !s.replaced)
-  expect(codes.length).toBeGreaterThan(0)
-  return codes[codes.length - 1].code
-}
-
-interface Opened {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-  home: ReturnType<typeof visibleRoute>
+interface Opened extends OpenedPage {
+  home: ReturnType<typeof visibleRouteLayer>
 }
 
 /** A fresh profile: consent and SMS sign-in, ending on the home tab. */
 async function signedIn(phone: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Opened> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  const errors = await collectPageErrors(page)
-  if (beforeLoad) await beforeLoad(page)
-  await page.goto(app.baseUrl)
-  await visibleRoute(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
-  const login = visibleRoute(page, 'LoginSmsVC')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('checkbox', { name: '同意协议' }).click()
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await poll(() => login.getByRole('button', { name: /剩余\d+s/ }).count()).toBe(1)
-  await login.getByPlaceholder('请输入验证码').fill(await latestCode(phone))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  const home = visibleRoute(page, 'MainPageToday')
+  const { context, page, errors } = await openSignedIn(env, phone, beforeLoad)
+  const home = visibleRouteLayer(page, 'MainPageToday')
   await poll(() => home.getByTestId('home-page').count()).toBe(1)
   await poll(() => page.getByText('登录成功').count()).toBe(0)
   return { context, page, errors, home }
@@ -106,13 +64,13 @@ describe('marketplace home', () => {
 
     // a product with two agreements
     await card(home, '安易借').getByText('立即申请').click()
-    const dialog = visibleRoute(page, 'productAgreement')
+    const dialog = visibleRouteLayer(page, 'productAgreement')
     await dialog.getByText('温馨提示').waitFor()
     await dialog.getByText('《借款服务协议》').waitFor()
     await dialog.getByText('《个人信息授权书》').waitFor()
     await page.screenshot({ path: `${SHOTS}/home-dialog.png` })
     await dialog.getByText('《借款服务协议》').click()
-    const agreement = visibleRoute(page, 'jsWebViewPage')
+    const agreement = visibleRouteLayer(page, 'jsWebViewPage')
     await poll(() => agreement.count()).toBe(1)
     await agreement.getByText('协议', { exact: true }).first().waitFor()
     await poll(() =>
@@ -125,7 +83,7 @@ describe('marketplace home', () => {
     await dialog.getByRole('button', { name: '同意协议并继续' }).click()
 
     // zm_check 1: the profile form
-    const form = visibleRoute(page, 'moreInfoVC')
+    const form = visibleRouteLayer(page, 'moreInfoVC')
     await poll(() => form.count()).toBe(1)
     expect((await requestsTo('v3/product/apply')).map((r) => r.params.product_id)).toEqual(['101'])
     await form.getByText('请完善信息').waitFor()
@@ -145,7 +103,7 @@ describe('marketplace home', () => {
     const channelBefore = (await requestsTo('v3/channel/info')).length
     const productsBefore = (await requestsTo('v3/product/p4list')).length
     await form.getByRole('button', { name: '立即申请' }).click()
-    const lender = visibleRoute(page, 'jsWebViewPage')
+    const lender = visibleRouteLayer(page, 'jsWebViewPage')
     await poll(() => lender.count()).toBe(1)
     const saved = (await requestsTo('v3/user/save'))[0]
     expect(saved.params).toMatchObject({ age: '30', zm_score: '4', city: '深圳市' })
@@ -156,7 +114,7 @@ describe('marketplace home', () => {
     await lender.getByRole('button', { name: '关闭' }).click()
 
     // back on the home: display mode and products fetched again
-    await poll(() => visibleRoute(page, 'MainPageToday').count()).toBe(1)
+    await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
     await poll(async () => (await requestsTo('v3/channel/info')).length).toBeGreaterThan(channelBefore)
     await poll(async () => (await requestsTo('v3/product/p4list')).length).toBeGreaterThan(productsBefore)
     expect(await page.locator('[data-route="moreInfoVC"]').count()).toBe(0)
@@ -171,8 +129,8 @@ describe('marketplace home', () => {
     const appliedBefore = (await requestsTo('v3/product/apply')).length
     // 金橙优享贷 takes applicants of 25 to 45
     await card(home, '金橙优享贷').click()
-    await visibleRoute(page, 'productAgreement').getByRole('button', { name: '同意协议并继续' }).click()
-    const form = visibleRoute(page, 'moreInfoVC')
+    await visibleRouteLayer(page, 'productAgreement').getByRole('button', { name: '同意协议并继续' }).click()
+    const form = visibleRouteLayer(page, 'moreInfoVC')
     await poll(() => form.count()).toBe(1)
     await form.getByLabel('年龄').fill('20')
     await form.getByTestId('city-row').click()
@@ -186,7 +144,7 @@ describe('marketplace home', () => {
     await poll(() => mismatch.count()).toBe(0)
     // the saved profile now answers the home's own application the same way
     await card(home, '金橙优享贷').click()
-    await visibleRoute(page, 'productAgreement').getByRole('button', { name: '同意协议并继续' }).click()
+    await visibleRouteLayer(page, 'productAgreement').getByRole('button', { name: '同意协议并继续' }).click()
     await poll(() => mismatch.count()).toBe(1)
     const applied = (await requestsTo('v3/product/apply')).slice(appliedBefore)
     expect(applied.map((r) => r.params.product_id)).toEqual(['105', '105', '105'])
@@ -224,15 +182,15 @@ describe('promotional home', () => {
 
       const before = (await requestsTo('v3/user/goto')).length
       await home.getByText('立即申请额度').click()
-      const web = visibleRoute(page, 'jsWebViewPage')
+      const web = visibleRouteLayer(page, 'jsWebViewPage')
       await poll(() => web.count()).toBe(1)
       expect(await requestsTo('v3/user/goto')).toHaveLength(before + 1)
       await poll(() => frameUrls(page).some((u) => /\/h5\/lender\/index\.html/.test(u))).toBe(true)
       await web.getByRole('button', { name: '关闭' }).click()
-      await poll(() => visibleRoute(page, 'MainPageToday').count()).toBe(1)
+      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
 
       await home.getByTestId('img-view-2').click()
-      const guide = visibleRoute(page, 'MyFangPianVC')
+      const guide = visibleRouteLayer(page, 'MyFangPianVC')
       await poll(() => guide.count()).toBe(1)
       await guide.getByText('防诈小课堂').first().waitFor()
       expect(errors).toEqual([])

@@ -1,33 +1,22 @@
 // Bad user input in every field: numbers with blanks, "+86", full-width digits, letters, pasted
 // lines, very long text, emoji and markup. Each gets the screen's toast or goes out encoded and
 // comes back refused with the server's message; no markup is ever run or drawn as markup.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  collectPageErrors,
+  agreeToConsent,
+  appAndBrowserPerFile,
+  clearToasts,
   devStateOf,
-  launchBrowser,
   phoneContext,
+  poll,
   signInOnLoginScreen,
-  startApp,
+  toastText,
   visibleRouteLayer,
-  type RunningApp,
+  watchPage,
 } from './helpers'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-const poll = <T>(fn: () => T | Promise<T>, message = '') => expect.poll(fn, { timeout: 10_000, message })
+const env = appAndBrowserPerFile()
 const MARKUP = '<img src=x onerror=alert(1)>'
 const BAD_INPUTS = [
   '139 1234 5678',
@@ -44,38 +33,21 @@ const BAD_INPUTS = [
   '%00%0d%0a&code=1',
 ]
 
-/** Watches the page for anything markup could do: dialogs, injected elements, page errors. */
-async function watch(page: Page) {
-  const seen = { dialogs: 0, errors: await collectPageErrors(page) }
-  page.on('dialog', (d) => {
-    seen.dialogs++
-    void d.dismiss()
-  })
-  return seen
-}
+/** Elements that typed markup would have injected, had it been drawn as markup. */
 const injected = (page: Page) => page.locator('img[src="x"], svg[onload], [onerror]').count()
-const toastText = (page: Page) =>
-  page
-    .getByTestId('toast')
-    .allTextContents()
-    .then((t) => t.join(''))
-const clearToast = (page: Page) =>
-  page.getByTestId('toast-region').evaluateAll((rs) => rs.forEach((r) => r.replaceChildren()))
 
 async function lastParams(path: string) {
-  const requests = (await devStateOf(app)).requests.filter((r) => r.path.endsWith(path))
+  const requests = (await devStateOf(env.app)).requests.filter((r) => r.path.endsWith(path))
   return requests.at(-1)?.params
 }
 
 describe('bad user input', () => {
   it('login: every bad number and code is refused with a toast, and what is sent arrives as typed', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    const seen = await watch(page)
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
+    const seen = await watchPage(page)
+    await page.goto(env.app.baseUrl)
+    await agreeToConsent(page)
     const login = visibleRouteLayer(page, 'LoginSmsVC')
     await login.getByRole('checkbox', { name: '同意协议' }).click()
     const phone = login.getByPlaceholder('请输入手机号')
@@ -83,20 +55,20 @@ describe('bad user input', () => {
     const codeButton = login.locator('button', { hasText: /获取验证码|剩余\d+s|重新发送/ })
     for (const input of BAD_INPUTS) {
       for (const target of ['phone', 'code'] as const) {
-        await clearToast(page)
+        await clearToasts(page)
         await phone.fill(target === 'phone' ? input : '13900000000')
         await code.fill(target === 'code' ? input : '')
         const typed = await phone.inputValue()
         expect(typed.length).toBeLessThanOrEqual(11)
         expect((await code.inputValue()).length).toBeLessThanOrEqual(4)
-        const before = (await devStateOf(app)).requests.length
+        const before = (await devStateOf(env.app)).requests.length
         await (
           target === 'phone' ? codeButton : login.getByRole('button', { name: '登录', exact: true })
         ).click()
         await poll(() => toastText(page), `${target} ${input.slice(0, 20)}`).toMatch(
           /^(请输入11位手机账号|请输入正确的11位手机号|验证码已发送|.*验证码.*)$/,
         )
-        const sent = (await devStateOf(app)).requests.length > before
+        const sent = (await devStateOf(env.app)).requests.length > before
         if (typed.length !== 11) expect(sent).toBe(false)
         if (sent) {
           // Sent encoded: the server got exactly the text in the field (its log hides the code).
@@ -115,14 +87,12 @@ describe('bad user input', () => {
   })
 
   it('profile form: bad ages are refused by the server with its message; markup stays text', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    const seen = await watch(page)
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
-    await signInOnLoginScreen(page, app, `1396${String(process.pid % 10_000_000).padStart(7, '0')}`)
+    const seen = await watchPage(page)
+    await page.goto(env.app.baseUrl)
+    await agreeToConsent(page)
+    await signInOnLoginScreen(page, env.app, `1396${String(process.pid % 10_000_000).padStart(7, '0')}`)
     const main = visibleRouteLayer(page, 'MainPageToday')
     // A new user has no profile: applying for a product asks for it.
     await poll(() => main.getByTestId('product-cell').count()).toBeGreaterThan(0)
@@ -140,7 +110,7 @@ describe('bad user input', () => {
     await form.getByText('650~700分', { exact: true }).click()
     const age = form.getByRole('textbox', { name: '年龄' })
     for (const input of [...BAD_INPUTS, '-5', '0', '999', '25; DROP TABLE users']) {
-      await clearToast(page)
+      await clearToasts(page)
       await age.fill(input)
       const typed = await age.inputValue()
       await form.getByText('立即申请', { exact: true }).click()

@@ -1,71 +1,32 @@
 // The my tab in Chromium against the dev backend: loan records and their plan, stored records and
 // the five-minute rule, the credit-line and customer-service pages, sign-out and account deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectPageErrors, launchBrowser, phoneContext, startApp, type RunningApp } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  appAndBrowserPerFile,
+  devStateOf,
+  openSignedIn,
+  poll,
+  routeLayer,
+  visibleRouteLayer,
+  type OpenedPage,
+} from './helpers'
 import { settings } from '../src/settings'
 
 const SHOTS = '/tmp/kelvora/shots'
 const VIP = settings.vipList[0]
 
-let app: RunningApp
-let browser: Browser
+const env = appAndBrowserPerFile()
 
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-/** The app and the dev server may be slow on a busy machine. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
-const visibleRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`)
-
-interface DevState {
-  sms: { phone: string; code: string; used?: boolean; replaced?: boolean }[]
-  users: { phone: string }[]
-}
-
-async function devState(): Promise<DevState> {
-  const res = await fetch(new URL('/__dev/state.json', app.baseUrl))
-  return (await res.json()) as DevState
-}
-
-async function latestCode(phone: string): Promise<string> {
-  const codes = (await devState()).sms.filter((s) => s.phone === phone && !s.used && !s.replaced)
-  expect(codes.length).toBeGreaterThan(0)
-  return codes[codes.length - 1].code
-}
-
-interface Opened {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-}
+const devState = () => devStateOf(env.app)
 
 /** A fresh profile: consent, SMS sign-in, then the my tab. `beforeLoad` runs before the app starts. */
-async function signedInOnMyTab(phone: string, beforeLoad?: (page: Page) => Promise<void>): Promise<Opened> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  const errors = await collectPageErrors(page)
-  if (beforeLoad) await beforeLoad(page)
-  await page.goto(app.baseUrl)
-  await visibleRoute(page, 'firstProtocolPrompt').getByRole('button', { name: '同意', exact: true }).click()
-  const login = visibleRoute(page, 'LoginSmsVC')
-  await login.getByPlaceholder('请输入手机号').fill(phone)
-  await login.getByRole('checkbox', { name: '同意协议' }).click()
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await poll(() => login.getByRole('button', { name: /剩余\d+s/ }).count()).toBe(1)
-  await login.getByPlaceholder('请输入验证码').fill(await latestCode(phone))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  const main = visibleRoute(page, 'MainPageToday')
+async function signedInOnMyTab(
+  phone: string,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<OpenedPage> {
+  const { context, page, errors } = await openSignedIn(env, phone, beforeLoad)
+  const main = visibleRouteLayer(page, 'MainPageToday')
   await poll(() => main.count()).toBe(1)
   await main.getByRole('tab', { name: '我的' }).click()
   await poll(() => main.getByTestId('my-center').count()).toBe(1)
@@ -75,24 +36,24 @@ async function signedInOnMyTab(phone: string, beforeLoad?: (page: Page) => Promi
 }
 
 async function openRecords(page: Page) {
-  await visibleRoute(page, 'MainPageToday').getByTestId('我的-借款记录').click()
-  const list = visibleRoute(page, 'ShellJieListVC')
+  await visibleRouteLayer(page, 'MainPageToday').getByTestId('我的-借款记录').click()
+  const list = visibleRouteLayer(page, 'ShellJieListVC')
   await poll(() => list.getByText('借款记录', { exact: true }).count()).toBe(1)
   return list
 }
 
 async function back(page: Page, name: string) {
-  await visibleRoute(page, name).locator('.adm-nav-bar-back').click()
-  await poll(() => route(page, name).count()).toBe(0)
+  await visibleRouteLayer(page, name).locator('.adm-nav-bar-back').click()
+  await poll(() => routeLayer(page, name).count()).toBe(0)
 }
 
-const stamps = (list: ReturnType<typeof visibleRoute>) =>
+const stamps = (list: ReturnType<typeof visibleRouteLayer>) =>
   list.getByTestId('order-stamp').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
 
 describe('my area', () => {
   it('a demonstration number sees two approved loans; the first opens its 12-month plan', async () => {
     const { context, page, errors } = await signedInOnMyTab(VIP)
-    const my = visibleRoute(page, 'MainPageToday')
+    const my = visibleRouteLayer(page, 'MainPageToday')
     await poll(() => my.getByTestId('account-text').textContent()).toBe(
       `${VIP.slice(0, 3)}****${VIP.slice(7)}`,
     )
@@ -111,7 +72,7 @@ describe('my area', () => {
     await page.screenshot({ path: `${SHOTS}/my-records.png` })
 
     await cards.nth(0).click()
-    const plan = visibleRoute(page, 'ShellJieListInfoVC')
+    const plan = visibleRouteLayer(page, 'ShellJieListInfoVC')
     await poll(() => plan.getByTestId('plan-row').count()).toBe(12)
     expect(await plan.getByTestId('plan-amount').textContent()).toBe('5000.00')
     const rows = await plan.getByTestId('plan-row').allInnerTexts()
@@ -127,7 +88,7 @@ describe('my area', () => {
     await page.screenshot({ path: `${SHOTS}/my-schedule-end.png` })
 
     await plan.getByRole('button', { name: '返回' }).click()
-    await poll(() => route(page, 'ShellJieListInfoVC').count()).toBe(0)
+    await poll(() => routeLayer(page, 'ShellJieListInfoVC').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -177,15 +138,15 @@ describe('my area', () => {
 
   it('the credit-line card opens the lender page; customer service opens its page', async () => {
     const { context, page, errors } = await signedInOnMyTab('13912347002')
-    const my = visibleRoute(page, 'MainPageToday')
+    const my = visibleRouteLayer(page, 'MainPageToday')
     await my.getByTestId('apply-view').click()
-    const web = visibleRoute(page, 'jsWebViewPage')
+    const web = visibleRouteLayer(page, 'jsWebViewPage')
     await poll(() => web.count()).toBe(1)
     await poll(() => page.frames().some((f) => f.url().includes('/h5/lender/index.html'))).toBe(true)
     await page.waitForTimeout(800)
     await page.screenshot({ path: `${SHOTS}/my-credit-line.png` })
     await page.keyboard.press('Escape')
-    await poll(() => route(page, 'jsWebViewPage').count()).toBe(0)
+    await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
 
     await my.getByTestId('customer-service').click()
     await poll(() => web.count()).toBe(1)
@@ -196,8 +157,8 @@ describe('my area', () => {
 
   it('settings: sign-out ends the session and a reload stays signed out', async () => {
     const { context, page, errors } = await signedInOnMyTab('13912347003')
-    await visibleRoute(page, 'MainPageToday').getByText('设置', { exact: true }).click()
-    const about = visibleRoute(page, 'MyAboutVC')
+    await visibleRouteLayer(page, 'MainPageToday').getByText('设置', { exact: true }).click()
+    const about = visibleRouteLayer(page, 'MyAboutVC')
     await poll(() => about.getByText(/^当前版本v/).count()).toBe(1)
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/my-settings.png` })
@@ -207,14 +168,14 @@ describe('my area', () => {
     await poll(() => dialog.getByText('您确定要退出登录吗？').count()).toBe(1)
     await page.screenshot({ path: `${SHOTS}/my-logout-dialog.png` })
     await dialog.getByRole('button', { name: '是' }).click()
-    await poll(() => visibleRoute(page, 'LoginSmsVC').count()).toBe(1)
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     // Pushed on top: the settings and the main frame are still beneath.
-    expect(await route(page, 'MyAboutVC').count()).toBe(1)
+    expect(await routeLayer(page, 'MyAboutVC').count()).toBe(1)
 
     await page.reload()
-    await poll(() => visibleRoute(page, 'LoginSmsVC').count()).toBe(1)
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await page.waitForTimeout(800)
-    expect(await route(page, 'MainPageToday').count()).toBe(0)
+    expect(await routeLayer(page, 'MainPageToday').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -223,13 +184,13 @@ describe('my area', () => {
     const phone = '13912347004'
     const { context, page, errors } = await signedInOnMyTab(phone)
     expect((await devState()).users.some((u) => u.phone === phone)).toBe(true)
-    await visibleRoute(page, 'MainPageToday').getByText('设置', { exact: true }).click()
-    const about = visibleRoute(page, 'MyAboutVC')
+    await visibleRouteLayer(page, 'MainPageToday').getByText('设置', { exact: true }).click()
+    const about = visibleRouteLayer(page, 'MyAboutVC')
     await about.getByText('注销账户', { exact: true }).click()
     const dialog = page.getByRole('dialog')
     await poll(() => dialog.getByText('您确定要注销账户吗？注销后数据无法恢复').count()).toBe(1)
     await dialog.getByRole('button', { name: '是' }).click()
-    await poll(() => visibleRoute(page, 'LoginSmsVC').count()).toBe(1)
+    await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     expect((await devState()).users.some((u) => u.phone === phone)).toBe(false)
     expect(errors).toEqual([])
     await context.close()

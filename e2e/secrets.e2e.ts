@@ -1,33 +1,22 @@
 // Secrets across a whole journey, sign-in to logout: the session token, the SMS code and the sign-in
 // device token never show in the clear in the console, the dev backend's request log, localStorage
 // or IndexedDB, and the token never appears in any address the app or its frames load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
+  agreeToConsent,
+  appAndBrowserPerFile,
   collectPageErrors,
   devStateOf,
-  launchBrowser,
+  phoneContext,
+  poll,
   routeLayer,
-  startApp,
+  signInOnLoginScreen,
   visibleRouteLayer,
-  type RunningApp,
 } from './helpers'
 import { settings } from '../src/settings'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+const env = appAndBrowserPerFile()
 
 /** localStorage and every IndexedDB store, as text (binary values as Latin-1, so clear bytes show). */
 function dumpStorage(page: Page): Promise<string> {
@@ -70,11 +59,7 @@ function dumpStorage(page: Page): Promise<string> {
 describe('secrets', () => {
   it('sign-in, home, lender page, my tab, logout: no secret in the clear anywhere', async () => {
     // No service worker: its pass-through hides the sign-in reply's body from the test.
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
+    const context = await phoneContext(env.browser, { serviceWorkers: 'block' })
     const page = await context.newPage()
     const errors = await collectPageErrors(page)
     const consoleLines: string[] = []
@@ -82,30 +67,14 @@ describe('secrets', () => {
     page.on('console', (m) => consoleLines.push(m.text()))
     context.on('request', (r) => urls.push(r.url()))
     page.on('framenavigated', (f) => urls.push(f.url()))
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
+    await page.goto(env.app.baseUrl)
+    await agreeToConsent(page)
 
     const phone = `1395${String(process.pid % 10_000_000).padStart(7, '0')}`
-    const login = visibleRouteLayer(page, 'LoginSmsVC')
-    await login.getByPlaceholder('请输入手机号').fill(phone)
-    await login.getByRole('checkbox', { name: '同意协议' }).click()
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    await poll(async () => (await devStateOf(app)).smsLatest[phone]?.status).toBe('valid')
-    const smsCode = (await devStateOf(app)).smsLatest[phone]!.code
-    await login.getByPlaceholder('请输入验证码').fill(smsCode)
-    // The reply is read on its way through (a response's body may be gone once the page moves on).
-    let replyText = '{}'
-    await page.route('**/v1/user/loginSmsCode', async (route) => {
-      const response = await route.fetch()
-      replyText = await response.text()
-      await route.fulfill({ response, body: replyText })
-    })
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
-    const token = String((JSON.parse(replyText) as { data?: { access_token?: string } }).data?.access_token)
+    const token = await signInOnLoginScreen(page, env.app, phone)
     expect(token.length).toBeGreaterThan(8)
+    // The code the sign-in used (the dev console keeps it after use).
+    const smsCode = (await devStateOf(env.app)).smsLatest[phone]!.code
     const main = visibleRouteLayer(page, 'MainPageToday')
     await poll(() => main.count()).toBe(1)
     await poll(() => main.getByTestId('product-cell').count()).toBeGreaterThan(0)
@@ -129,7 +98,7 @@ describe('secrets', () => {
 
     // The dev console lists the codes it issued on purpose (that is how one signs in here); its
     // request log and tracking events must not.
-    const dev = await devStateOf(app)
+    const dev = await devStateOf(env.app)
     const log = JSON.stringify({ requests: dev.requests, events: dev.events })
     expect(dev.requests.some((r) => r.path.endsWith('v1/user/loginSmsCode'))).toBe(true)
     const deviceToken = settings.signInDeviceToken

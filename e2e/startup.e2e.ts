@@ -58,12 +58,20 @@ async function signIn(page: Page, phone = PHONE): Promise<string> {
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => login.getByRole('button', { name: /剩余\d+s/ }).count(), { timeout: 5000 }).toBe(1)
   await login.getByPlaceholder('请输入验证码').fill(await latestCode(phone))
-  const reply = page.waitForResponse((r) => r.url().includes('v1/user/loginSmsCode'))
+  // The reply is read on its way through: once the page has moved on, Chromium may no longer hand
+  // out a response body.
+  let body: { code: unknown; data: { access_token?: string } } | undefined
+  await page.route('**/v1/user/loginSmsCode', async (route) => {
+    const response = await route.fetch()
+    body = (await response.json()) as typeof body
+    await route.fulfill({ response })
+  })
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  const body = (await (await reply).json()) as { code: unknown; data: { access_token?: string } }
-  expect(String(body.code)).toBe('200')
+  await expect.poll(() => body !== undefined).toBe(true)
+  await page.unroute('**/v1/user/loginSmsCode')
+  expect(String(body?.code)).toBe('200')
   await expect.poll(() => visibleRoute(page, 'MainPageToday').count()).toBe(1)
-  return body.data.access_token ?? ''
+  return body?.data.access_token ?? ''
 }
 
 describe('start-up journeys', () => {

@@ -1,37 +1,26 @@
 // Bad stored data: preferences of the wrong form, corrupt loan records, a sealed token that no
 // longer decrypts, storage that refuses every write. The app starts, never crashes, and changes
 // nothing stored except by the writes its screens make.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
+  agreeToConsent,
+  appAndBrowserPerFile,
   collectPageErrors,
-  launchBrowser,
+  openSignedIn,
   phoneContext,
+  phoneNumbers,
+  poll,
   routeLayer,
   signInOnLoginScreen,
-  startApp,
   visibleRouteLayer,
-  type RunningApp,
+  watchPage,
 } from './helpers'
 
-let app: RunningApp
-let browser: Browser
+const env = appAndBrowserPerFile()
 
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
-
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 const P = 'CapacitorStorage.'
-let phoneSeq = 0
-const nextPhone = () =>
-  `1397${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq++).padStart(4, '0')}`
+const nextPhone = phoneNumbers('1397')
 
 /** Everything in localStorage. */
 const dumpLocal = (page: Page) =>
@@ -39,7 +28,7 @@ const dumpLocal = (page: Page) =>
 
 /** A fresh profile whose localStorage holds `stored` before the app's first script runs. */
 async function startWith(stored: Record<string, string>, extraInit?: string) {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(env.browser)
   await context.addInitScript(
     ([entries, marker]) => {
       // Only on the first load of the profile: later reloads keep what the app wrote.
@@ -56,7 +45,7 @@ async function startWith(stored: Record<string, string>, extraInit?: string) {
   page.on('console', (m) => {
     if (m.type() === 'error') rejections.push(m.text())
   })
-  await page.goto(app.baseUrl)
+  await page.goto(env.app.baseUrl)
   return { context, page, errors, rejections }
 }
 
@@ -125,19 +114,12 @@ describe('bad stored data', () => {
         Array.from({ length: 300 }, () => '{"money":"3000","day":"90","status":"' + '长'.repeat(2000) + '"}'),
       ),
     ]
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    const errors = await collectPageErrors(page)
-    let dialogs = 0
-    page.on('dialog', (d) => {
-      dialogs++
-      void d.dismiss()
-    })
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
-    await signInOnLoginScreen(page, app, nextPhone())
+    const seen = await watchPage(page)
+    await page.goto(env.app.baseUrl)
+    await agreeToConsent(page)
+    await signInOnLoginScreen(page, env.app, nextPhone())
     const main = visibleRouteLayer(page, 'MainPageToday')
     await main.getByRole('tab', { name: '我的' }).click()
     for (const value of corrupt) {
@@ -152,8 +134,8 @@ describe('bad stored data', () => {
       await poll(() => routeLayer(page, 'ShellJieListVC').count()).toBe(0)
       expect(await page.evaluate((k) => localStorage.getItem(k), `${P}shell_order`)).toBe(value)
     }
-    expect(dialogs).toBe(0)
-    expect(errors).toEqual([])
+    expect(seen.dialogs).toBe(0)
+    expect(seen.errors).toEqual([])
     await context.close()
   })
 
@@ -162,14 +144,7 @@ describe('bad stored data', () => {
     { name: 'bytes flipped', tamper: 'bytes' },
     { name: 'not a blob at all', tamper: 'shape' },
   ])('a stored token that no longer decrypts ($name) reads as signed out', async ({ tamper }) => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    const errors = await collectPageErrors(page)
-    await page.goto(app.baseUrl)
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
-    await signInOnLoginScreen(page, app, nextPhone())
+    const { context, page, errors } = await openSignedIn(env, nextPhone())
     await page.evaluate(async (how) => {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open('kelvora-secure')
@@ -212,7 +187,7 @@ describe('bad stored data', () => {
     expect(await topRoute(page)).toBe('LoginSmsVC')
     expect(await routeLayer(page, 'MainPageToday').count()).toBe(0)
     // And a new sign-in works on top of the broken store.
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     await page.reload()
     expect(await topRoute(page)).toBe('MainPageToday')
     expect(errors).toEqual([])
@@ -226,11 +201,9 @@ describe('bad stored data', () => {
     })()`
     const { context, page, errors } = await startWith({}, quota)
     expect(await topRoute(page)).toBe('firstProtocolPrompt')
-    await visibleRouteLayer(page, 'firstProtocolPrompt')
-      .getByRole('button', { name: '同意', exact: true })
-      .click()
+    await agreeToConsent(page)
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
-    await signInOnLoginScreen(page, app, nextPhone())
+    await signInOnLoginScreen(page, env.app, nextPhone())
     await poll(() => page.getByTestId('loading-overlay').count()).toBe(0)
     expect(await dumpLocal(page)).toEqual({})
     expect(errors).toEqual([])

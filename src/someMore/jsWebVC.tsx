@@ -9,6 +9,7 @@ import {
   type DownloadRequest,
   type HandlerCallSource,
   type NavigationDecision,
+  type ScriptHandler,
   type WebViewController,
   type WebViewSettings,
 } from '@/platform/webview'
@@ -184,6 +185,83 @@ export async function adoptController(
   await controller.setSettings({ userAgent: current.userAgent + settings.userAgentSuffix })
 }
 
+/** What both pages need to register their handlers and to follow their own back rule. */
+export interface PageHandlerParts {
+  /** The first address of the page that opened the web pages: its origin may read the token. */
+  trustedAddress: string
+  goBack: () => Promise<void>
+  close: () => void
+  /** Set once "openAgreement" has loaded an agreement, for the page's back rule. */
+  agreementOpened: { current: boolean }
+}
+
+/**
+ * Registers the handlers of a web page in their order: "getToken", "appFromFn", the page's own link
+ * handlers (`own`, in their order), "openAgreement", "appCloseView", "showToast".
+ */
+export function registerPageHandlers(
+  controller: WebViewController,
+  { trustedAddress, goBack, close, agreementOpened }: PageHandlerParts,
+  own: Record<string, ScriptHandler>,
+): void {
+  controller.addScriptHandler('getToken', tokenHandler(trustedAddress))
+  controller.addScriptHandler('appFromFn', () => {
+    void goBack()
+  })
+  for (const [name, handler] of Object.entries(own)) controller.addScriptHandler(name, handler)
+  controller.addScriptHandler('openAgreement', (args) => {
+    const target = urlArgument(args)
+    if (target === null) return
+    controller.load(target)
+    agreementOpened.current = true
+  })
+  controller.addScriptHandler('appCloseView', () => {
+    close()
+  })
+  controller.addScriptHandler('showToast', showToastHandler)
+}
+
+export interface PageWebViewProps {
+  address: string
+  pageSettings: Partial<WebViewSettings>
+  /** File name under which an installer the page offers is downloaded. */
+  installerFileName: string
+  controllerRef: { current: WebViewController | null }
+  /** Called with the controller once it is set up (user agent set): register the handlers here. */
+  onReady: (controller: WebViewController) => void
+  /** A loaded page's non-empty title. */
+  onTitle: (title: string) => void
+}
+
+/** The web view of both pages: set up, then handlers, titles and the shared notices. */
+export function PageWebView({
+  address,
+  pageSettings,
+  installerFileName,
+  controllerRef,
+  onReady,
+  onTitle,
+}: PageWebViewProps) {
+  const notices = pageNotices(controllerRef, installerFileName)
+  return (
+    <WebView
+      initialUrl={address}
+      initialSettings={pageSettings}
+      style={{ flex: 1, minHeight: 0 }}
+      onCreated={(controller) => {
+        adoptController(controllerRef, controller).then(
+          () => onReady(controller),
+          (e: unknown) => console.debug('[web] web view set-up failed', e),
+        )
+      }}
+      onTitleChanged={(t) => {
+        if (t) onTitle(t)
+      }}
+      {...notices}
+    />
+  )
+}
+
 export function BackArrowIcon({ color = '#000' }: { color?: string }) {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
@@ -279,40 +357,34 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
     return true
   })
 
-  const registerHandlers = (controller: WebViewController) => {
-    controller.addScriptHandler('getToken', tokenHandler(firstAddress))
-    controller.addScriptHandler('appFromFn', () => {
-      void goBack()
-    })
-    controller.addScriptHandler('openUrl', (args) => {
-      const target = urlArgument(args)
-      // `goback` means nothing on this page.
-      if (target !== null) controller.load(target)
-    })
-    controller.addScriptHandler('openNewPage', (args) => {
-      const target = urlArgument(args)
-      if (target === null) return
-      void pushRoute(nav, 'jsWebView2Page', { url: target, title: '', trustedAddress: firstAddress }).then(() => {
-        const current = controllerRef.current
-        if (!current) return
-        current
-          .evaluateScript(greetingScript('appRefreshData'))
-          .catch((e: unknown) => console.debug('[web] appRefreshData:', e))
-      })
-    })
-    controller.addScriptHandler('openAgreement', (args) => {
-      const target = urlArgument(args)
-      if (target === null) return
-      controller.load(target)
-      agreementOpened.current = true
-    })
-    controller.addScriptHandler('appCloseView', () => {
-      close()
-    })
-    controller.addScriptHandler('showToast', showToastHandler)
-  }
+  const registerHandlers = (controller: WebViewController) =>
+    registerPageHandlers(
+      controller,
+      { trustedAddress: firstAddress, goBack, close, agreementOpened },
+      {
+        openUrl: (args) => {
+          const target = urlArgument(args)
+          // `goback` means nothing on this page.
+          if (target !== null) controller.load(target)
+        },
+        openNewPage: (args) => {
+          const target = urlArgument(args)
+          if (target === null) return
+          void pushRoute(nav, 'jsWebView2Page', {
+            url: target,
+            title: '',
+            trustedAddress: firstAddress,
+          }).then(() => {
+            const current = controllerRef.current
+            if (!current) return
+            current
+              .evaluateScript(greetingScript('appRefreshData'))
+              .catch((e: unknown) => console.debug('[web] appRefreshData:', e))
+          })
+        },
+      },
+    )
 
-  const notices = pageNotices(controllerRef, 'android.apk')
   const topHeight = ViewTopHeight()
 
   return (
@@ -341,20 +413,13 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
           <div style={{ width: 88, height: 44, background: '#fff', flex: 'none' }} />
         </div>
       </header>
-      <WebView
-        initialUrl={firstAddress}
-        initialSettings={PAGE_SETTINGS}
-        style={{ flex: 1, minHeight: 0 }}
-        onCreated={(controller) => {
-          adoptController(controllerRef, controller).then(
-            () => registerHandlers(controller),
-            (e: unknown) => console.debug('[web] web view set-up failed', e),
-          )
-        }}
-        onTitleChanged={(t) => {
-          if (t) setShownTitle(t)
-        }}
-        {...notices}
+      <PageWebView
+        address={firstAddress}
+        pageSettings={PAGE_SETTINGS}
+        installerFileName="android.apk"
+        controllerRef={controllerRef}
+        onReady={registerHandlers}
+        onTitle={setShownTitle}
       />
     </div>
   )

@@ -4,18 +4,16 @@
 import { useRef, useState, type CSSProperties } from 'react'
 import { NavBar } from 'antd-mobile'
 import { useBackHandler, useRoute } from '@/platform/navigator'
-import { WebView, type WebViewController, type WebViewSettings } from '@/platform/webview'
+import type { WebViewController, WebViewSettings } from '@/platform/webview'
 import { Color_131732 } from '@/someMore/configuration'
 import {
   BackArrowIcon,
-  adoptController,
+  PageWebView,
   firstMap,
   greetingScript,
-  pageNotices,
   pageTitleStyle,
-  showToastHandler,
+  registerPageHandlers,
   textForm,
-  tokenHandler,
   urlArgument,
 } from '@/someMore/jsWebVC'
 
@@ -93,36 +91,25 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
     return true
   })
 
-  const registerHandlers = (controller: WebViewController) => {
-    controller.addScriptHandler('getToken', tokenHandler(trustedAddress ?? ''))
-    controller.addScriptHandler('appFromFn', () => {
-      void goBack()
-    })
-    controller.addScriptHandler('openUrl', (args) => {
-      if (args.length === 0) return
-      const target = urlArgument(args)
-      if (target !== null) {
-        controller
-          .evaluateScript(HISTORY_RESET_SCRIPT)
-          .catch((e: unknown) => console.debug('[web] history reset:', e))
-        controller.load(target)
-      }
-      const map = firstMap(args)
-      keepHistory.current = !!map && Object.hasOwn(map, 'goback') && textForm(map.goback) === '1'
-    })
-    controller.addScriptHandler('openAgreement', (args) => {
-      const target = urlArgument(args)
-      if (target === null) return
-      controller.load(target)
-      agreementOpened.current = true
-    })
-    controller.addScriptHandler('appCloseView', () => {
-      close()
-    })
-    controller.addScriptHandler('showToast', showToastHandler)
-  }
-
-  const notices = pageNotices(controllerRef, 'android-vennaro.apk')
+  const registerHandlers = (controller: WebViewController) =>
+    registerPageHandlers(
+      controller,
+      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened },
+      {
+        openUrl: (args) => {
+          if (args.length === 0) return
+          const target = urlArgument(args)
+          if (target !== null) {
+            controller
+              .evaluateScript(HISTORY_RESET_SCRIPT)
+              .catch((e: unknown) => console.debug('[web] history reset:', e))
+            controller.load(target)
+          }
+          const map = firstMap(args)
+          keepHistory.current = !!map && Object.hasOwn(map, 'goback') && textForm(map.goback) === '1'
+        },
+      },
+    )
 
   return (
     <div
@@ -143,20 +130,13 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
           <h1 style={{ ...pageTitleStyle, color: Color_131732 }}>{shownTitle}</h1>
         </NavBar>
       </div>
-      <WebView
-        initialUrl={firstAddress}
-        initialSettings={PAGE_SETTINGS}
-        style={{ flex: 1, minHeight: 0 }}
-        onCreated={(controller) => {
-          adoptController(controllerRef, controller).then(
-            () => registerHandlers(controller),
-            (e: unknown) => console.debug('[web] web view set-up failed', e),
-          )
-        }}
-        onTitleChanged={(t) => {
-          if (t) setShownTitle(t)
-        }}
-        {...notices}
+      <PageWebView
+        address={firstAddress}
+        pageSettings={PAGE_SETTINGS}
+        installerFileName="android-vennaro.apk"
+        controllerRef={controllerRef}
+        onReady={registerHandlers}
+        onTitle={setShownTitle}
       />
     </div>
   )

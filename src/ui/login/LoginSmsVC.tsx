@@ -1,6 +1,6 @@
 // SMS sign-in: mobile number, one-time code, agreement box. The only way into a session; new and
 // returning users sign in alike and the server says which they are.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type CSSProperties } from 'react'
 import { Input } from 'antd-mobile'
 import { platform } from '@/platform'
 import { useBackHandler, useRoute } from '@/platform/navigator'
@@ -8,11 +8,11 @@ import { pushRoute, prefetchRoutes } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
-import { getAllUrl } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
 import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { UserModel, UserModelTool } from '@/someMore/user_model'
 import { asMap, textAt } from '@/netWork/reply'
+import { AgreementLink, openAgreementPage, type Agreement } from './agreementPages'
 
 /** Seconds shown by the resend countdown. */
 export const RESEND_SECONDS = 60
@@ -37,22 +37,6 @@ const fieldStyle = {
   flex: 1,
   fontFamily: '"DIN Alternate", sans-serif',
 } as CSSProperties
-
-function AgreementLink({ children, onPress }: { children: ReactNode; onPress: () => void }) {
-  return (
-    <span
-      role="link"
-      tabIndex={0}
-      style={{ color: Color_normal, cursor: 'pointer' }}
-      onClick={onPress}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onPress()
-      }}
-    >
-      {children}
-    </span>
-  )
-}
 
 function LoginSmsScreen() {
   const route = useRoute()
@@ -160,21 +144,17 @@ function LoginSmsScreen() {
     requestLogin()
   }
 
-  const openAgreement = async (kind: 'user' | 'privacy') => {
+  const openAgreement = async (kind: Agreement) => {
     const user = kind === 'user'
     void BorrySomePintWithBtn('登录页', user ? '用户协议打开' : '隐私协议打开', {
       bannerName: '登录页',
     }).catch(() => {})
-    const started = Date.now()
-    await pushRoute(nav, 'jsWebViewPage', {
-      url: getAllUrl(settings.pageHost + (user ? 'opuser.html' : 'protocol.html')),
-      title: user ? '《Kelvora用户协议》' : '《Kelvora隐私协议》',
-    })
-    const elapsed = Date.now() - started
-    void BorrySomePintWithBtn('登录页', user ? '用户协议关闭' : '隐私协议关闭', { long: elapsed }).catch(
-      () => {},
+    await openAgreementPage(
+      nav,
+      kind,
+      user ? '《Kelvora用户协议》' : '《Kelvora隐私协议》',
+      user ? '登录页面-用户协议' : '登录页面-隐私协议',
     )
-    void XieYiTimeLook(user ? '登录页面-用户协议' : '登录页面-隐私协议', elapsed).catch(() => {})
   }
 
   return (

@@ -1,38 +1,23 @@
 // First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
 // Agreeing records the consent before anything else, so a launch interrupted later still has it.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react'
+import { useEffect, useRef, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
 import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
 import { pushRoute, prefetchRoutes } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
-import { getAllUrl } from '@/netWork/net_configuration'
-import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
+import { XieYiTimeLook, getId } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from './agreementPages'
 
 /** Preference key of the consent; any non-empty value counts as given. */
 export const CONSENT_KEY = 'sq_policy_confirm'
 const PANEL_HEIGHT = 160
 
-type Agreement = 'user' | 'privacy'
-
-function agreementUrl(kind: Agreement): string {
-  return getAllUrl(settings.pageHost + (kind === 'user' ? 'opuser.html' : 'protocol.html'))
-}
-
 /** Opens one agreement page over the consent screen and reports how long it stayed open. */
-export async function openConsentAgreement(nav: NavigatorController, kind: Agreement): Promise<void> {
-  const started = Date.now()
-  await pushRoute(nav, 'jsWebViewPage', { url: agreementUrl(kind), title: '协议' })
-  const elapsed = Date.now() - started
-  if (kind === 'user') {
-    void BorrySomePintWithBtn('登录页', '用户协议关闭', { long: elapsed }).catch(() => {})
-    void XieYiTimeLook('开屏协议-用户协议', elapsed).catch(() => {})
-  } else {
-    void BorrySomePintWithBtn('登录页', '隐私协议关闭', { long: elapsed }).catch(() => {})
-    void XieYiTimeLook('开屏协议-隐私协议', elapsed).catch(() => {})
-  }
+export function openConsentAgreement(nav: NavigatorController, kind: Agreement): Promise<void> {
+  return openAgreementPage(nav, kind, '协议', kind === 'user' ? '开屏协议-用户协议' : '开屏协议-隐私协议')
 }
 
 /** Tells the host that the user accepted the terms; the answer is only logged. */
@@ -43,22 +28,6 @@ export async function giveAgree(): Promise<void> {
   } catch (e) {
     console.log('isAgree failed', e)
   }
-}
-
-function Link({ children, onPress }: { children: ReactNode; onPress: () => void }) {
-  return (
-    <span
-      role="link"
-      tabIndex={0}
-      style={{ color: Color_normal, cursor: 'pointer' }}
-      onClick={onPress}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onPress()
-      }}
-    >
-      {children}
-    </span>
-  )
 }
 
 const buttonBase: CSSProperties = {
@@ -91,8 +60,13 @@ function DeclineDialog() {
       </div>
       <p style={{ margin: '14px 0 20px', fontSize: 14, lineHeight: '22px', color: Color_131732 }}>
         Kelvora非常重视对您个人信息的保护，将严格按照
-        <Link onPress={() => void openConsentAgreement(nav, 'user')}>《Kelvora用户协议》</Link>和
-        <Link onPress={() => void openConsentAgreement(nav, 'privacy')}>《个人信息保护政策》</Link>
+        <AgreementLink onPress={() => void openConsentAgreement(nav, 'user')}>
+          《Kelvora用户协议》
+        </AgreementLink>
+        和
+        <AgreementLink onPress={() => void openConsentAgreement(nav, 'privacy')}>
+          《个人信息保护政策》
+        </AgreementLink>
         向您提供服务，请您仔细阅读以了解我们对您个人信息的处理规则和权限申请目的。如您不同意本隐私政策，很遗憾我们将无法为您提供服务，您可以点击“退出应用”放弃使用本应该程序。
       </p>
       <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
@@ -238,8 +212,13 @@ function FirstProtocolPrompt() {
       >
         <p style={{ margin: 0, fontSize: 13, lineHeight: '20px', color: Color_131732 }}>
           有关个人信息收集、使用更详细的约定请阅读
-          <Link onPress={() => void openConsentAgreement(nav, 'user')}>《Kelvora用户协议》</Link>和
-          <Link onPress={() => void openConsentAgreement(nav, 'privacy')}>《Kelvora隐私协议》</Link>
+          <AgreementLink onPress={() => void openConsentAgreement(nav, 'user')}>
+            《Kelvora用户协议》
+          </AgreementLink>
+          和
+          <AgreementLink onPress={() => void openConsentAgreement(nav, 'privacy')}>
+            《Kelvora隐私协议》
+          </AgreementLink>
           全文。我们承诺会不断完善安全技术和制度措施，确保您个人信息的安全。
         </p>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
