@@ -35,5 +35,6 @@ describe('reshaping faults', () => {
     // times=1: the next reply is the plain one again.
     const again = await b.api('v3/product/p4list', { _token: token })
     expect((again.data as { list: unknown[] }).list.length).toBeLessThan(HUGE_LIST_ITEMS)
-  })
+    // A reply of 200 items × every field 1000 characters takes a few seconds on a busy machine.
+  }, 30_000)
 })
