@@ -170,6 +170,17 @@ describe('page host', () => {
     expect(html).toContain('Tessamund')
   })
 
+  it.each(['/h5/lender/selectProduct/', '/h5/lender/selectProduct/index.html'])(
+    'serves the second lender page under %s with its own title and heading',
+    async (path) => {
+      const html = await (await testBackend().request(path)).text()
+      expect(html).toContain('<title>产品选择</title>')
+      expect(html).toContain('<h1 id="select-product-title">产品选择（selectProduct）</h1>')
+      expect(html).not.toContain('选择借款方案')
+      expect(html).toContain('appShowPop')
+    },
+  )
+
   it.each([
     ['/h5/doc.css', 'text/css; charset=utf-8'],
     ['/h5/agreement/query.js', 'text/javascript; charset=utf-8'],

@@ -32,6 +32,19 @@ export function mountLenderRoutes(app: Hono, state: BackendState): void {
       'cache-control': 'no-cache',
     })
   })
+  // The "selectProduct" page is the second page under a path with that segment (where the app's back
+  // rule shows the page's pop-up instead of closing); only its title and heading differ.
+  const selectProduct = async () => {
+    const source = await readFile(join(PAGES_DIR, 'lender', 'second.html'), 'utf8')
+    return source
+      .replace('<title>选择借款方案</title>', '<title>产品选择</title>')
+      .replace(
+        /<h1>选择借款方案<\/h1>\s*<p>[^<]*<\/p>/,
+        '<h1 id="select-product-title">产品选择（selectProduct）</h1>\n      <p>路径里有 selectProduct 段：返回键不关闭页面，而是显示挽留弹窗。</p>',
+      )
+  }
+  app.get('/h5/lender/selectProduct/', async (c) => c.html(await selectProduct()))
+  app.get('/h5/lender/selectProduct/index.html', async (c) => c.html(await selectProduct()))
   // A site that refuses to be shown inside another page.
   app.get('/h5/lender/no-frames.html', (c) =>
     c.html(
