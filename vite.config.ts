@@ -4,6 +4,22 @@ import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin'
 import { pwa } from './src/pwa/vitePwa'
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+/** The chunk of the page at `source` and every chunk it imports statically. */
+function chunkWithImports(bundle: Bundle, source: string): Chunk[] {
+  const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+  const out: Chunk[] = []
+  const visit = (c: Bundle[string] | undefined) => {
+    if (c?.type !== 'chunk' || out.includes(c)) return
+    out.push(c)
+    for (const i of c.imports) visit(bundle[i])
+  }
+  visit(first)
+  return out
+}
+
 /**
  * A signed-out start ends on the login screen: its chunk and what it imports download beside the
  * entry script instead of after the start-up routing asks for them.
@@ -15,19 +31,10 @@ function preloadFirstPage(source: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const first = Object.values(bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source),
-        )
-        if (!bundle || first?.type !== 'chunk') return html
-        const js: string[] = []
-        const css: string[] = []
-        const visit = (c: typeof first) => {
-          if (js.includes(c.fileName)) return
-          js.push(c.fileName)
-          css.push(...(c.viteMetadata?.importedCss ?? []))
-          for (const i of c.imports) if (bundle[i]?.type === 'chunk') visit(bundle[i])
-        }
-        visit(first)
+        if (!bundle) return html
+        const chunks = chunkWithImports(bundle, source)
+        const js = chunks.map((c) => c.fileName)
+        const css = chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
         const fresh = (f: string) => !html.includes(`/${f}"`)
         return [
           ...js
@@ -43,12 +50,56 @@ function preloadFirstPage(source: string): Plugin {
   }
 }
 
+/**
+ * The first screen calls nearly every function of the entry and of the first page's chunks (React's
+ * reconciler above all) while it starts. Chromium compiles a script whose first line is this hint
+ * eagerly, on a background thread while it downloads, instead of function by function on the main
+ * thread at each first call.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function compileHints(firstPage: string): Plugin {
+  return {
+    name: 'kelvora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk' && c.isEntry)
+        const chunks = new Set([
+          ...entries.flatMap((e) => chunkWithImports(bundle, e.facadeModuleId ?? '\0')),
+          ...chunkWithImports(bundle, firstPage),
+        ])
+        for (const c of chunks) {
+          if (c.code.startsWith(COMPILE_HINT)) continue
+          c.code = COMPILE_HINT + c.code
+          // One line more at the top of the generated code: its source map (an asset of its own by
+          // now) starts one line later.
+          const map = bundle[`${c.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            parsed.mappings = `;${parsed.mappings}`
+            map.source = JSON.stringify(parsed)
+          } else if (c.map) c.map.mappings = `;${c.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
+const FIRST_PAGE = 'src/ui/login/LoginSmsVC.tsx'
+
 export default defineConfig({
-  plugins: [react(), devBackend(), ...pwa(BACKEND_PREFIXES), preloadFirstPage('src/ui/login/LoginSmsVC.tsx')],
+  plugins: [
+    react(),
+    devBackend(),
+    ...pwa(BACKEND_PREFIXES),
+    preloadFirstPage(FIRST_PAGE),
+    compileHints(FIRST_PAGE),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures live in src/images and are served under /images/ as the screens name them.
   publicDir: 'public',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
 })

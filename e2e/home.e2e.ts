@@ -72,7 +72,8 @@ describe('marketplace home', () => {
     await dialog.getByText('《借款服务协议》').click()
     const agreement = visibleRouteLayer(page, 'jsWebViewPage')
     await poll(() => agreement.count()).toBe(1)
-    await agreement.getByText('协议', { exact: true }).first().waitFor()
+    // Titled "协议" until the page's own title replaces it (which may come before the first look).
+    await poll(() => agreement.locator('h1').first().textContent()).toMatch(/^(协议|借款服务协议)$/)
     await poll(() =>
       frameUrls(page).some((u) => /agreement\/loan\.html\?name=Kelvora&corporate=Tessamund&/.test(u)),
     ).toBe(true)

@@ -6,7 +6,11 @@ import { pushRoute } from '@/routes'
 import { globals, resetGlobals } from '@/globals'
 import { MyApp, _handleMethod, giveChannel, noToken } from './main'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => ({
+  pushRoute: vi.fn(async () => undefined),
+  prefetchRoutes: vi.fn(),
+  preloadRoutes: vi.fn(),
+}))
 
 let fakes: FakePlatform
 

@@ -1,6 +1,7 @@
 // The app's entry: the root view, the start-up screen with its splash, and the start-up routing that
 // sends a user to the consent prompt, the login screen or the main frame.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { flushSync } from 'react-dom'
 import { createRoot } from 'react-dom/client'
 import { ConfigProvider } from 'antd-mobile'
 import zhCN from 'antd-mobile/es/locales/zh-CN'
@@ -10,7 +11,7 @@ import { installAntdRender } from '@/platform/antdRender'
 import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
-import { pushRoute, prefetchRoutes } from '@/routes'
+import { pushRoute, preloadRoutes } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
@@ -109,7 +110,9 @@ export function MyApp() {
   const started = useRef(false)
   const [, redraw] = useState(0)
 
-  useEffect(() => {
+  // On creation, before the splash is first painted: a passive effect would wait for that paint
+  // and hold the whole routing back by a frame or more.
+  useLayoutEffect(() => {
     // The start-up work runs once per run, even if React mounts the screen twice.
     if (started.current) return
     started.current = true
@@ -173,11 +176,23 @@ export function MyOneBApp() {
  * Reads only: nothing here changes what the routing decides.
  */
 function warmStartUpReads(): void {
-  void platform.secure.getSecret(ACCESS_TOKEN_SECRET).catch(() => {})
-  void platform.prefs.getString(CONSENT_KEY).catch(() => {})
+  // The pages the routing may push first: their downloads run beside the first render. Only those
+  // the stored state points to, as every chunk fetched and evaluated now is main-thread time taken
+  // from the first screen.
+  preloadRoutes(['LoginSmsVC'])
+  void platform.secure
+    .getSecret(ACCESS_TOKEN_SECRET)
+    .then((token) => {
+      if (token) preloadRoutes(['MainPageToday'])
+    })
+    .catch(() => {})
+  void platform.prefs
+    .getString(CONSENT_KEY)
+    .then((consent) => {
+      if (!consent) preloadRoutes(['firstProtocolPrompt'])
+    })
+    .catch(() => {})
   void platform.device.getInfo().catch(() => {})
-  // The pages the routing may push first: their downloads run beside the first render.
-  prefetchRoutes(['LoginSmsVC', 'firstProtocolPrompt', 'MainPageToday'])
 }
 
 function start(rootElement: HTMLElement): void {
@@ -197,7 +212,9 @@ function start(rootElement: HTMLElement): void {
   const root = createRoot(rootElement)
   // Leaving the app tears every screen down (timers, handlers); the home-screen stand-in takes over.
   onAppExit(() => root.unmount())
-  root.render(<MyOneBApp />)
+  // Rendered at once rather than in a task of React's scheduler: the start-up screen's creation
+  // (and with it the routing) would otherwise wait behind whatever the browser queued meanwhile.
+  flushSync(() => root.render(<MyOneBApp />))
   registerServiceWorkerAfterLoad()
 }
 

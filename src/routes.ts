@@ -37,7 +37,18 @@ export async function pushRoute<K extends RouteName>(
   return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
 }
 
-/** Starts downloading these pages' code without showing them. */
-export function prefetchRoutes(names: RouteName[]): void {
+/** Starts downloading these pages' code now, without showing them. */
+export function preloadRoutes(names: RouteName[]): void {
   for (const n of names) void routeLoaders[n]().catch(() => {})
+}
+
+/**
+ * Starts downloading these pages' code once the browser is idle: the screen asking for them is
+ * drawn first, and the chunks' download and evaluation do not hold up its first frames. No user
+ * taps through to the next page sooner than that.
+ */
+export function prefetchRoutes(names: RouteName[]): void {
+  const load = () => preloadRoutes(names)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 })
+  else setTimeout(load, 100)
 }

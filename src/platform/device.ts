@@ -51,8 +51,26 @@ function brandOf(model: string): string | undefined {
   return BRANDS.find(([re]) => re.test(model))?.[1]
 }
 
+/** Where a browser's stable per-browser identifier comes from (the Device plugin in a browser). */
+export interface DeviceIdSource {
+  getId(): Promise<{ identifier: string }>
+}
+
 export class BrowserDeviceInfo implements DeviceInfoService {
+  constructor(private readonly ids: DeviceIdSource = Device) {}
+
+  private read: Promise<DeviceInformation> | null = null
+
+  /**
+   * The facts do not change while the app runs: they are read once (the client hints are a round
+   * trip to the browser) and each caller gets its own copy. The read never fails (every source
+   * has a fall-back).
+   */
   async getInfo(): Promise<DeviceInformation> {
+    return { ...(await (this.read ??= this.readInfo())) }
+  }
+
+  private async readInfo(): Promise<DeviceInformation> {
     const nav = typeof navigator !== 'undefined' ? navigator : undefined
     const info = parseUserAgent(nav?.userAgent ?? '')
     const uaData = (nav as unknown as { userAgentData?: UaData } | undefined)?.userAgentData
@@ -72,7 +90,7 @@ export class BrowserDeviceInfo implements DeviceInfoService {
     if (!info.id) {
       // A stable per-browser identifier stands in for the build id.
       try {
-        info.id = (await Device.getId()).identifier
+        info.id = (await this.ids.getId()).identifier
       } catch {
         info.id = 'web'
       }

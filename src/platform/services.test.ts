@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react'
 import { SimulatedHost, UnavailableHost } from './host'
 import { BrowserLauncher } from './launcher'
 import { HomeScreenExit, onAppExit } from './exit'
-import { parseUserAgent } from './device'
+import { BrowserDeviceInfo, parseUserAgent } from './device'
 import { BrowserDownloader } from './downloader'
 import { PlatformError } from './types'
 
@@ -132,5 +132,25 @@ describe('device facts from the user agent', () => {
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36', { osVersion: '10.0', brand: 'Windows' }],
   ])('%s', (ua, expected) => {
     expect(parseUserAgent(ua)).toMatchObject(expected)
+  })
+})
+
+describe('device facts in a browser', () => {
+  it('reads the identifier once per run and hands every caller its own copy', async () => {
+    const getId = vi.fn(async () => ({ identifier: 'uid-1' }))
+    const device = new BrowserDeviceInfo({ getId })
+    const first = await device.getInfo()
+    first.model = 'changed by a caller'
+    const second = await device.getInfo()
+    expect(getId).toHaveBeenCalledTimes(1)
+    expect(second.id).toBe('uid-1')
+    expect(second.model).not.toBe('changed by a caller')
+  })
+
+  it('falls back to a fixed identifier when none can be read', async () => {
+    const getId = vi.fn(async () => {
+      throw new Error('no storage')
+    })
+    expect((await new BrowserDeviceInfo({ getId }).getInfo()).id).toBe('web')
   })
 })
