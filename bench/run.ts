@@ -13,8 +13,10 @@
 //                                       requests and the waits on the browser (without BENCH_PROFILE
 //                                       the timings are those of an unprofiled run)
 //   BENCH_MUTE_CONSOLE=1                memory runs with the page's console silenced (to see what
-//                                       devtools' console records add); `bench/heapdiff.ts` compares
-//                                       heap snapshots by object kind
+//                                       the console's kept messages add); `bench/heapdiff.ts` compares
+//                                       heap snapshots by object kind and compiled code by script
+//   BENCH_JS_FLAGS='--no-opt --no-maglev --no-sparkplug'
+//                                       V8 flags for the browser (diagnosis: growth without compiled code)
 import { execSync } from 'node:child_process'
 import { cpus, totalmem } from 'node:os'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -31,6 +33,7 @@ import {
   interactiveProbe,
   scrollAndWatch,
 } from './probes'
+import { openAndCloseUserAgreement, waitForLoginScreen } from './driver'
 import { formatHotSpots, mainThreadTimeline, type CpuProfile, type TraceEvent } from './profile'
 import { summarize, table, type Row, type Summary } from './stats'
 
@@ -376,21 +379,6 @@ async function metricsAfterGc(cdp: CDPSession, page: Page): Promise<Metrics> {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
-async function openAndCloseWebPage(page: Page): Promise<void> {
-  await page.locator(LOGIN_SCOPE).getByText('《Kelvora用户协议》').click()
-  const web = page.locator('[data-route="jsWebViewPage"]:not([aria-hidden="true"])')
-  await web.waitFor()
-  // The handle is let go at once: a handle kept by the harness keeps the closed page's iframe alive.
-  const handle = await web.locator('iframe').elementHandle()
-  try {
-    await (await handle?.contentFrame())?.waitForLoadState('load')
-  } finally {
-    await handle?.dispose()
-  }
-  await web.getByRole('button', { name: '关闭' }).click()
-  await page.locator('[data-route="jsWebViewPage"]').waitFor({ state: 'detached' })
-}
-
 interface MemoryRun {
   pristine: Metrics
   before: Metrics
@@ -401,23 +389,24 @@ async function memoryRun(browser: Browser): Promise<MemoryRun> {
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
-    // Diagnosis only: with the console silenced, what devtools keeps of console messages drops out.
+    // Diagnosis only: with the console silenced, what the console keeps of its messages drops out.
     if (process.env.BENCH_MUTE_CONSOLE === '1')
       await page.addInitScript({
         content: `for (const k of ['log', 'info', 'warn', 'error', 'debug']) console[k] = () => {}`,
       })
     await cdp.send('Performance.enable')
     await page.goto(baseUrl)
-    await page.locator(LOGIN_SCOPE).getByRole('button', { name: '登录', exact: true }).waitFor()
+    // No Playwright locators from here on (see bench/driver.ts): their script would be measured too.
+    await waitForLoginScreen(cdp)
     // Start-up requests and the prefetched chunks have landed by now.
     await page.waitForTimeout(1500)
     const pristine = await metricsAfterGc(cdp, page)
-    // A few openings first: the first ones compile and optimise the page's code and fill the
-    // browser's fixed-size buffers (performance entries, devtools' network and console records) —
-    // one-time growth, not growth per opening. Heap snapshots of these show no app objects piling up.
-    for (let i = 0; i < WARM_UP_OPENINGS; i++) await openAndCloseWebPage(page)
+    // A few openings first: the first ones load the page's chunks and compile their code, one-time
+    // growth. V8 goes on optimising the code every opening runs for another ~100 openings (README).
+    const pageHost = new URL('h5/', baseUrl).href
+    for (let i = 0; i < WARM_UP_OPENINGS; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
     const before = await metricsAfterGc(cdp, page)
-    for (let i = 0; i < WEB_PAGE_OPENINGS; i++) await openAndCloseWebPage(page)
+    for (let i = 0; i < WEB_PAGE_OPENINGS; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
     await page.waitForTimeout(500)
     const after = await metricsAfterGc(cdp, page)
     return { pristine, before, after }
@@ -499,6 +488,7 @@ async function main(): Promise<void> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
     ],
   })
   const results: Record<string, unknown> = {}

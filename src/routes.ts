@@ -48,7 +48,11 @@ export function preloadRoutes(names: RouteName[]): void {
  * taps through to the next page sooner than that.
  */
 export function prefetchRoutes(names: RouteName[]): void {
-  const load = () => preloadRoutes(names)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 })
-  else setTimeout(load, 100)
+  // One page per idle period: each chunk is evaluated as it arrives, and short tasks leave the
+  // screen free to answer a tap or a reply in between.
+  for (const name of names) {
+    const load = () => preloadRoutes([name])
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
+    else setTimeout(load, 100)
+  }
 }

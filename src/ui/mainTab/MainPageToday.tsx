@@ -45,7 +45,8 @@ function MainTabFrame(_props: { index: number }) {
   const windowTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   useEffect(() => {
-    prefetchRoutes(['jsWebViewPage'])
+    // Lender pages, and the guide page the home screen's picture links to.
+    prefetchRoutes(['jsWebViewPage', 'MyFangPianVC'])
     return () => {
       if (windowTimer.current) clearTimeout(windowTimer.current)
     }

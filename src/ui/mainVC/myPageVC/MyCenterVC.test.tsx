@@ -8,7 +8,7 @@ import { MyCenterVC, accountText } from './MyCenterVC'
 import { installFakePlatform, type FakePlatform } from '../../../../test/helpers/fakePlatform'
 import { renderPage } from './myTestSupport'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined) }))
+vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined), prefetchRoutes: vi.fn() }))
 
 type Reply = { ok: true; data: unknown } | { ok: false }
 let replies: Record<string, Reply>

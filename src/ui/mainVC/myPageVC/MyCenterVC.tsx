@@ -1,10 +1,10 @@
 // The "my" tab: account header, credit-line card, four picture tiles, customer service and the
 // notice footer. Built afresh on every tab switch, so it reads the session and the cached
 // customer-service link at that moment and keeps nothing.
-import type { CSSProperties } from 'react'
+import { useEffect, type CSSProperties } from 'react'
 import { platform } from '@/platform'
 import { useNavigator, type NavigatorController } from '@/platform/navigator'
-import { pushRoute } from '@/routes'
+import { prefetchRoutes, pushRoute } from '@/routes'
 import { globals } from '@/globals'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
@@ -137,8 +137,19 @@ export function applyView(nav: NavigatorController, cardWidth: number) {
  * The back key never closes this screen: the main frame around it takes every press (its two-press
  * exit rule), so this screen registers no handler that could shadow the frame's.
  */
+/** Every page a tile, a link or a later step of this tab opens. */
+const MY_PAGES = [
+  'ShellJieListVC',
+  'ShellJieListInfoVC',
+  'MyComDetailVC',
+  'MyAboutVC',
+  'ShellXieYiListVC',
+  'MyFangPianVC',
+] as const
+
 export function MyCenterVC() {
   const nav = useNavigator()
+  useEffect(() => prefetchRoutes([...MY_PAGES]), [])
   const sw = globals.screenWidth
   const cardWidth = sw - 38
   const tileWidth = (sw - 45) / 2
