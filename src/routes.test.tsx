@@ -26,11 +26,27 @@ describe('fetching pages ahead of need', () => {
     expect(guide).toHaveBeenCalledTimes(1)
   })
 
-  it('loads at once when asked to, and a failed download is no error for the caller', async () => {
-    const { about } = spyLoaders()
-    about.mockRejectedValue(new Error('offline'))
-    expect(() => preloadRoutes(['MyAboutVC'])).not.toThrow()
-    expect(about).toHaveBeenCalledTimes(1)
-    await Promise.resolve()
+  it('asks for a page once per run; a failed download is no error and is tried again later', async () => {
+    const list = vi
+      .spyOn(routeLoaders, 'ShellXieYiListVC')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <div />)
+    expect(() => preloadRoutes(['ShellXieYiListVC'])).not.toThrow()
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    preloadRoutes(['ShellXieYiListVC'])
+    preloadRoutes(['ShellXieYiListVC'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    preloadRoutes(['ShellXieYiListVC'])
+    expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  it('does not wait for idle time for a page already asked for', () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    vi.spyOn(routeLoaders, 'MyComDetailVC').mockResolvedValue(() => <div />)
+    preloadRoutes(['MyComDetailVC'])
+    prefetchRoutes(['MyComDetailVC'])
+    expect(idle).toHaveLength(0)
   })
 })

@@ -37,9 +37,16 @@ export async function pushRoute<K extends RouteName>(
   return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
 }
 
-/** Starts downloading these pages' code now, without showing them. */
+/** Pages whose code was asked for in this run (a failed download is forgotten, to be tried again). */
+const requested = new Set<RouteName>()
+
+/** Starts downloading these pages' code now, without showing them; once per page and run. */
 export function preloadRoutes(names: RouteName[]): void {
-  for (const n of names) void routeLoaders[n]().catch(() => {})
+  for (const n of names) {
+    if (requested.has(n)) continue
+    requested.add(n)
+    void routeLoaders[n]().catch(() => requested.delete(n))
+  }
 }
 
 /**
@@ -51,6 +58,7 @@ export function prefetchRoutes(names: RouteName[]): void {
   // One page per idle period: each chunk is evaluated as it arrives, and short tasks leave the
   // screen free to answer a tap or a reply in between.
   for (const name of names) {
+    if (requested.has(name)) continue
     const load = () => preloadRoutes([name])
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
     else setTimeout(load, 100)

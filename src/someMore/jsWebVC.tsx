@@ -1,6 +1,6 @@
 // The app's general web page: agreements, customer service and lenders' pages, with the script bridge
 // the loaded pages call back through. Also holds what the second web page (jsWebVC2) shares with it.
-import { useRef, useState, type CSSProperties } from 'react'
+import { useEffect, useRef, useState, type CSSProperties } from 'react'
 import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
 import {
@@ -17,7 +17,7 @@ import { settings } from '@/settings'
 import { NetHead } from '@/netWork/net_configuration'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
-import { pushRoute } from '@/routes'
+import { prefetchRoutes, pushRoute } from '@/routes'
 
 /** Handed to the page's `appRefreshData` (and `appShowPop` of the second page); pages may show it. */
 export const GREETING_TEXT = '你好，欢迎回到Kelvora'
@@ -356,6 +356,9 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
     void goBack()
     return true
   })
+
+  // A lender page may open its second page at any tap.
+  useEffect(() => prefetchRoutes(['jsWebView2Page']), [])
 
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(

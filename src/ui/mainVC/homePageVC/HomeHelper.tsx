@@ -5,7 +5,7 @@ import type { ReactNode } from 'react'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import type { NavigatorController } from '@/platform/navigator'
-import { pushRoute } from '@/routes'
+import { preloadRoutes, pushRoute } from '@/routes'
 import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
 import { NetHead } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
@@ -216,6 +216,9 @@ export class HomeHelper {
   }
 
   private apply(product: ProductInfoModel, context: ScreenContext): void {
+    // The answer may ask for the applicant profile form: its code (with the region list) downloads
+    // while the request is on its way.
+    preloadRoutes(['moreInfoVC'])
     void NetManager._shared.request(
       '/v3/product/apply',
       (e) => {

@@ -35,4 +35,5 @@ export const fakeRoutes = {
     return nav.push(<FakePage name={name} props={props} />, { name, ...options })
   },
   prefetchRoutes() {},
+  preloadRoutes() {},
 }
