@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { ProductInfoModel } from '@/someMore/product_info_model'
@@ -147,6 +147,41 @@ describe('card display rules', () => {
     expect(errorPicture.getAttribute('src')).toBe('images/img_error.png')
     expect(loaded.className).toContain('kv-ready')
     expect(loaded.getAttribute('src')).toMatch(/\/files\/logo\/8\.png$/)
+    // the error picture is final: its own load or failure changes nothing
+    fireEvent.load(errorPicture)
+    fireEvent.error(errorPicture)
+    expect(errorPicture.dataset.logo).toBe('error')
+    expect(errorPicture.getAttribute('src')).toBe('images/img_error.png')
+  })
+
+  it('keeps a loaded logo when only the texts change, and starts a new logo over', () => {
+    const show = (extra: Record<string, unknown>) => (
+      <ProductCell product={ProductInfoModel.formJson(product(1, extra))} position={0} onTap={() => {}} />
+    )
+    const { rerender } = render(show({}))
+    fireEvent.load(document.querySelector('img.kv-cell-logo')!)
+    rerender(show({ name: '新名字', loan_max: '90000' }))
+    expect(screen.getByText('新名字')).toBeInTheDocument()
+    expect(screen.getByText('90000')).toBeInTheDocument()
+    expect(document.querySelector<HTMLImageElement>('img.kv-cell-logo')?.dataset.logo).toBe('loaded')
+    rerender(show({ logo: 'logo/9.png' }))
+    const fresh = document.querySelector<HTMLImageElement>('img.kv-cell-logo')!
+    expect(fresh.dataset.logo).toBe('loading')
+    expect(fresh.className).not.toContain('kv-ready')
+    expect(fresh.getAttribute('loading')).toBe('lazy')
+    expect(fresh.getAttribute('src')).toMatch(/\/files\/logo\/9\.png$/)
+    expect(document.querySelectorAll('img.kv-cell-logo')).toHaveLength(1)
+  })
+
+  it('lays every card out: those below the first screen sit out a frame, then all while idle', async () => {
+    const products = Array.from({ length: 12 }, (_, i) => ProductInfoModel.formJson(product(i + 1)))
+    renderWithNavigator(<ProductList products={products} onTap={() => {}} />)
+    const cells = screen.getAllByTestId('product-cell')
+    const marked = (name: string) => cells.filter((c) => c.hasAttribute(name)).map((c) => c.dataset.position)
+    // the list starts at the top of a 768 high window: five cards and part of a sixth are in view
+    expect(marked('data-later')).toEqual(['6', '7', '8', '9', '10', '11'])
+    await waitFor(() => expect(marked('data-laid')).toHaveLength(12))
+    await waitFor(() => expect(marked('data-later')).toEqual([]))
   })
 
   it('makes the whole card, button included, one tap target with its position', () => {

@@ -1,7 +1,16 @@
 // The home tab's views: product section and card, the shell home's header card, marquee, two
 // promotional pictures and the notice footer. HomeHelper builds them and hands in the taps, so these
 // components hold no flow of their own.
-import { memo, useState, type CSSProperties } from 'react'
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type RefObject,
+  type SyntheticEvent,
+} from 'react'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { backStringWidth } from '@/someMore/common_func'
@@ -64,23 +73,69 @@ function tagWidth(text: string): number {
 // screens' own <img> addresses are (a bundled stylesheet would resolve them against its own folder).
 const CELL_PICTURES = `.kv-cell-logo{background-image:url(${LOGO_LOADING})}.kv-cell-hot::before{background-image:url(images/home_cell_hot.png)}`
 
-function CellLogo({ src }: { src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading')
-  // `loading` goes before `src`, so an off-screen logo is not fetched at once.
-  return state === 'error' ? (
-    <img className="kv-cell-logo kv-ready" loading="lazy" src={LOGO_ERROR} alt="" data-logo="error" />
-  ) : (
-    <img
-      className={state === 'loaded' ? 'kv-cell-logo kv-ready' : 'kv-cell-logo'}
-      loading="lazy"
-      decoding="async"
-      src={src}
-      alt=""
-      data-logo={state}
-      onLoad={() => setState('loaded')}
-      onError={() => setState('error')}
-    />
-  )
+/**
+ * A logo's load or failure, caught on its way down to the logo (React's root listens for both): a
+ * loaded logo drops the loading picture behind it, a failed one shows the error picture, and a
+ * failed error picture stays as it is. Written to the element directly, so logos finishing one by
+ * one re-render no card.
+ */
+function settleLogo(e: SyntheticEvent): void {
+  const img = e.target
+  if (!(img instanceof HTMLImageElement) || !img.classList.contains('kv-cell-logo')) return
+  const state = img.dataset.logo
+  if (state === 'error') return
+  if (e.type === 'error') {
+    img.dataset.logo = 'error'
+    img.classList.add('kv-ready')
+    img.removeAttribute('decoding')
+    img.src = LOGO_ERROR
+  } else if (state === 'loading') {
+    img.dataset.logo = 'loaded'
+    img.classList.add('kv-ready')
+  }
+}
+
+// A card's body is the same thirteen elements for every product, stamped from one prototype (a
+// native deep copy) and filled in: made through React one by one, 200 cards' worth of them were most
+// of the list's first render. React keeps the card's own element, its data and its tap.
+const CELL_BODY =
+  '<div class="kv-cell-panel"><div class="kv-cell-row1">' +
+  // `loading` comes before any `src`, so an off-screen logo is not fetched at once.
+  '<img class="kv-cell-logo" loading="lazy" decoding="async" alt="" data-logo="loading">' +
+  '<span class="kv-cell-title"></span><span class="kv-cell-tag"></span></div>' +
+  '<div class="kv-cell-col"><b class="kv-cell-figure kv-amount"></b>最高额度(元)</div>' +
+  '<div class="kv-cell-col"><b class="kv-cell-figure"></b>年化利率</div>' +
+  '<div class="kv-cell-col kv-right"><div class="kv-cell-hot"><i></i>人申请</div>' +
+  '<div class="kv-cell-btn">立即申请</div></div></div>'
+
+let cellBodyPrototype: Element | undefined
+
+function bodyPrototype(): Element {
+  if (!cellBodyPrototype) {
+    const holder = document.createElement('div')
+    holder.innerHTML = CELL_BODY
+    cellBodyPrototype = holder.firstElementChild!
+  }
+  return cellBodyPrototype
+}
+
+/** Writes a product into a stamped body; a changed logo starts over as a new card's would. */
+function fillCellBody(body: Element, t: CellTexts, tagPx: number, logoChanged: boolean): void {
+  const [row1, amount, rate, right] = body.children
+  const [logo, title, tag] = row1.children as HTMLCollectionOf<HTMLImageElement>
+  if (logoChanged) {
+    const img = logo.hasAttribute('src')
+      ? (bodyPrototype().querySelector('img')!.cloneNode() as HTMLImageElement)
+      : logo
+    img.src = t.logo
+    if (img !== logo) logo.replaceWith(img)
+  }
+  title.textContent = t.title
+  tag.textContent = t.tag
+  tag.style.width = `${tagPx}px`
+  amount.firstElementChild!.textContent = t.amount
+  rate.firstElementChild!.textContent = t.rate
+  right.firstElementChild!.firstElementChild!.textContent = t.applicants
 }
 
 /** One product card; the whole card is the tap target (the button has no action of its own). */
@@ -94,41 +149,104 @@ export const ProductCell = memo(function ProductCell({
   onTap: (position: number) => void
 }) {
   const t = cellTexts(product)
+  const tagPx = tagWidth(t.tag)
+  const cell = useRef<HTMLDivElement>(null)
+  const shownLogo = useRef<string | undefined>(undefined)
+  useLayoutEffect(() => {
+    const root = cell.current!
+    const body = root.firstElementChild ?? root.appendChild(bodyPrototype().cloneNode(true) as Element)
+    fillCellBody(body, t, tagPx, shownLogo.current !== t.logo)
+    shownLogo.current = t.logo
+    // The texts are the effect's inputs: a card is filled again only when one of them changes.
+  }, [t.logo, t.title, t.tag, tagPx, t.amount, t.rate, t.applicants])
   return (
     <div
+      ref={cell}
       className="kv-cell"
       data-testid="product-cell"
       data-position={position}
       onClick={() => onTap(position)}
-    >
-      <div className="kv-cell-panel">
-        <div className="kv-cell-row1">
-          <CellLogo key={t.logo} src={t.logo} />
-          <span className="kv-cell-title">{t.title}</span>
-          <span className="kv-cell-tag" style={{ width: tagWidth(t.tag) }}>
-            {t.tag}
-          </span>
-        </div>
-        <div className="kv-cell-row2">
-          <div className="kv-cell-col">
-            <b className="kv-cell-figure kv-amount">{t.amount}</b>
-            <span className="kv-cell-label">最高额度(元)</span>
-          </div>
-          <div className="kv-cell-col">
-            <b className="kv-cell-figure">{t.rate}</b>
-            <span className="kv-cell-label">年化利率</span>
-          </div>
-          <div className="kv-cell-col kv-right">
-            <div className="kv-cell-hot">
-              <i>{t.applicants}</i>人申请
-            </div>
-            <div className="kv-cell-btn">立即申请</div>
-          </div>
-        </div>
-      </div>
-    </div>
+      onLoadCapture={settleLogo}
+      onErrorCapture={settleLogo}
+    />
   )
 })
+
+/**
+ * Cards laid out in one idle slice. Every pass costs the page a walk of the list whatever it lays
+ * out, so fewer, larger batches finish sooner; 16 keeps a slice and the frame after it short.
+ */
+const LAYOUT_BATCH = 16
+
+const whenIdle: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const handle = requestIdleCallback(run)
+        return () => cancelIdleCallback(handle)
+      }
+    : (run) => {
+        const handle = setTimeout(run, 50)
+        return () => clearTimeout(handle)
+      }
+
+/**
+ * How the cards get laid out. Off screen they skip their layout (`content-visibility: auto` in
+ * home.css), but Chromium lays out every card up to a screen or two beyond the view at once, which in
+ * the list's first frame was most of that frame's work: so new cards below the view sit out the first
+ * frame (`data-later`: skipped wherever they are) and come back to `auto` from the next one on, a few
+ * a frame. Then, while the page is idle, the cards are laid out a batch at a time (`data-laid` turns
+ * the skipping off), so a scroll meets cards that are ready instead of laying out each one in the
+ * frame that brings it into view.
+ */
+function useCardLayout(list: RefObject<HTMLElement | null>, count: number): void {
+  useLayoutEffect(() => {
+    const root = list.current
+    if (!root || count === 0) return
+    // Marked before the list is first measured, so its first style pass already skips them.
+    let later = Array.from(root.querySelectorAll<HTMLElement>('.kv-cell:not([data-laid])'))
+    for (const cell of later) cell.dataset.later = ''
+    const onScreen = Math.ceil((window.innerHeight - root.getBoundingClientRect().top) / CELL_HEIGHT)
+    later = later.filter((cell) => {
+      if (Number(cell.dataset.position) >= onScreen) return true
+      delete cell.dataset.later
+      return false
+    })
+    // From the next frame on, half a screen of them a frame, nearest first, so that no frame lays out
+    // more than that; past the two screens Chromium would lay out ahead, the rest all at once (they
+    // stay skipped). They are back far faster than anyone scrolls.
+    const screen = Math.ceil(window.innerHeight / CELL_HEIGHT)
+    const perFrame = Math.max(1, Math.ceil(screen / 2))
+    const ahead = onScreen + 2 * screen
+    const releaseSome = () => {
+      const n = Number(later[0]?.dataset.position) >= ahead ? later.length : perFrame
+      for (const cell of later.splice(0, n)) delete cell.dataset.later
+      if (later.length > 0) frame = requestAnimationFrame(releaseSome)
+    }
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(releaseSome)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      for (const cell of later) delete cell.dataset.later
+    }
+  }, [list, count])
+
+  useEffect(() => {
+    const root = list.current
+    if (!root || count === 0) return
+    let cancel = () => {}
+    const batch = () => {
+      const waiting = root.querySelectorAll<HTMLElement>('.kv-cell:not([data-laid])')
+      const n = Math.min(LAYOUT_BATCH, waiting.length)
+      for (let i = 0; i < n; i++) waiting[i].dataset.laid = ''
+      // Laid out now, in idle time, rather than in the next frame.
+      if (n > 0) void waiting[n - 1].offsetWidth
+      if (waiting.length > n) cancel = whenIdle(batch)
+    }
+    cancel = whenIdle(batch)
+    return () => cancel()
+  }, [list, count])
+}
 
 /** The product list: one card per product, never scrolling by itself. */
 export function ProductList({
@@ -138,15 +256,24 @@ export function ProductList({
   products: ProductInfoModel[]
   onTap: (position: number) => void
 }) {
+  // Cards get one tap handler for the list's lifetime, so their memo holds across redraws of the home.
+  const latestTap = useRef(onTap)
+  useLayoutEffect(() => {
+    latestTap.current = onTap
+  })
+  const tap = useCallback((position: number) => latestTap.current(position), [])
+  const root = useRef<HTMLDivElement>(null)
+  useCardLayout(root, products.length)
   return (
     <div
+      ref={root}
       className="kv-p4-list"
       data-testid="product-list"
       style={{ ...widthVar(), height: CELL_HEIGHT * products.length }}
     >
       <style>{CELL_PICTURES}</style>
       {products.map((p, i) => (
-        <ProductCell key={i} product={p} position={i} onTap={onTap} />
+        <ProductCell key={i} product={p} position={i} onTap={tap} />
       ))}
     </div>
   )
