@@ -12,6 +12,8 @@
 //   BENCH_TRACE=1                       a trace of the first cold starts: the main thread's tasks, the
 //                                       requests and the waits on the browser (without BENCH_PROFILE
 //                                       the timings are those of an unprofiled run)
+//   BENCH_SOURCEMAP=1                   build with source maps beside the chunks, to map a profile's
+//                                       functions back to source files
 //   BENCH_MUTE_CONSOLE=1                memory runs with the page's console silenced (to see what
 //                                       the console's kept messages add); `bench/heapdiff.ts` compares
 //                                       heap snapshots by object kind and compiled code by script
