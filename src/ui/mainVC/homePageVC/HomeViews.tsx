@@ -178,7 +178,10 @@ export const ProductCell = memo(function ProductCell({
  */
 const LAYOUT_BATCH = 16
 
-const whenIdle: (run: () => void) => () => void =
+/** Idle time a batch waits for, in ms: a short gap between the frames of a scroll is left alone. */
+const LAYOUT_IDLE_MS = 30
+
+const whenIdle: (run: (deadline?: IdleDeadline) => void) => () => void =
   typeof requestIdleCallback === 'function'
     ? (run) => {
         const handle = requestIdleCallback(run)
@@ -235,7 +238,11 @@ function useCardLayout(list: RefObject<HTMLElement | null>, count: number): void
     const root = list.current
     if (!root || count === 0) return
     let cancel = () => {}
-    const batch = () => {
+    const batch = (deadline?: IdleDeadline) => {
+      if (deadline && deadline.timeRemaining() < LAYOUT_IDLE_MS) {
+        cancel = whenIdle(batch)
+        return
+      }
       const waiting = root.querySelectorAll<HTMLElement>('.kv-cell:not([data-laid])')
       const n = Math.min(LAYOUT_BATCH, waiting.length)
       for (let i = 0; i < n; i++) waiting[i].dataset.laid = ''
