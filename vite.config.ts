@@ -7,18 +7,21 @@ import { pwa } from './src/pwa/vitePwa'
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 
-/** The chunk of the page at `source` and every chunk it imports statically. */
-function chunkWithImports(bundle: Bundle, source: string): Chunk[] {
-  const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+/** These chunks and every chunk they import statically. */
+function withImports(bundle: Bundle, starts: (Bundle[string] | undefined)[]): Chunk[] {
   const out: Chunk[] = []
   const visit = (c: Bundle[string] | undefined) => {
     if (c?.type !== 'chunk' || out.includes(c)) return
     out.push(c)
     for (const i of c.imports) visit(bundle[i])
   }
-  visit(first)
+  starts.forEach(visit)
   return out
 }
+
+/** The chunk of the page at `source`. */
+const pageChunk = (bundle: Bundle, source: string) =>
+  Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
 
 /**
  * A signed-out start ends on the login screen: its chunk and what it imports download beside the
@@ -32,7 +35,7 @@ function preloadFirstPage(source: string): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html
-        const chunks = chunkWithImports(bundle, source)
+        const chunks = withImports(bundle, [pageChunk(bundle, source)])
         const js = chunks.map((c) => c.fileName)
         const css = chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
         const fresh = (f: string) => !html.includes(`/${f}"`)
@@ -64,12 +67,8 @@ function compileHints(firstPage: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const entries = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk' && c.isEntry)
-        const chunks = new Set([
-          ...entries.flatMap((e) => chunkWithImports(bundle, e.facadeModuleId ?? '\0')),
-          ...chunkWithImports(bundle, firstPage),
-        ])
-        for (const c of chunks) {
+        const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
+        for (const c of withImports(bundle, [...entries, pageChunk(bundle, firstPage)])) {
           if (c.code.startsWith(COMPILE_HINT)) continue
           c.code = COMPILE_HINT + c.code
           // One line more at the top of the generated code: its source map (an asset of its own by

@@ -2,6 +2,7 @@
 // needs. `prefetchRoutes` warms the chunks ahead of need, so no tap waits on a download.
 import { createElement, type ComponentType } from 'react'
 import type { NavigatorController, PushOptions } from '@/platform/navigator'
+import { whenIdle } from '@/platform/idle'
 
 export const routeLoaders = {
   firstProtocolPrompt: () => import('@/ui/login/firstProtocolPrompt').then((m) => m.firstProtocolPrompt),
@@ -59,8 +60,6 @@ export function prefetchRoutes(names: RouteName[]): void {
   // screen free to answer a tap or a reply in between.
   for (const name of names) {
     if (requested.has(name)) continue
-    const load = () => preloadRoutes([name])
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 })
-    else setTimeout(load, 100)
+    whenIdle(() => preloadRoutes([name]), { timeout: 2000 })
   }
 }

@@ -51,13 +51,13 @@ function brandOf(model: string): string | undefined {
   return BRANDS.find(([re]) => re.test(model))?.[1]
 }
 
-/** Where a browser's stable per-browser identifier comes from (the Device plugin in a browser). */
+/** Where a browser's stable per-browser identifier comes from (the Device plugin's web implementation). */
 export interface DeviceIdSource {
   getId(): Promise<{ identifier: string }>
 }
 
 export class BrowserDeviceInfo implements DeviceInfoService {
-  constructor(private readonly ids: DeviceIdSource = Device) {}
+  constructor(private readonly ids: DeviceIdSource) {}
 
   private read: Promise<DeviceInformation> | null = null
 

@@ -12,6 +12,7 @@ import {
   type SyntheticEvent,
 } from 'react'
 import { globals } from '@/globals'
+import { whenIdle } from '@/platform/idle'
 import { settings } from '@/settings'
 import { backStringWidth } from '@/someMore/common_func'
 import type { ProductInfoModel } from '@/someMore/product_info_model'
@@ -181,17 +182,6 @@ const LAYOUT_BATCH = 16
 /** Idle time a batch waits for, in ms: a short gap between the frames of a scroll is left alone. */
 const LAYOUT_IDLE_MS = 30
 
-const whenIdle: (run: (deadline?: IdleDeadline) => void) => () => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => {
-        const handle = requestIdleCallback(run)
-        return () => cancelIdleCallback(handle)
-      }
-    : (run) => {
-        const handle = setTimeout(run, 50)
-        return () => clearTimeout(handle)
-      }
-
 /**
  * How the cards get laid out. Off screen they skip their layout (`content-visibility: auto` in
  * home.css), but Chromium lays out every card up to a screen or two beyond the view at once, which in
@@ -238,19 +228,19 @@ function useCardLayout(list: RefObject<HTMLElement | null>, count: number): void
     const root = list.current
     if (!root || count === 0) return
     let cancel = () => {}
+    const next = () => {
+      cancel = whenIdle(batch, { fallbackMs: 50 })
+    }
     const batch = (deadline?: IdleDeadline) => {
-      if (deadline && deadline.timeRemaining() < LAYOUT_IDLE_MS) {
-        cancel = whenIdle(batch)
-        return
-      }
+      if (deadline && deadline.timeRemaining() < LAYOUT_IDLE_MS) return next()
       const waiting = root.querySelectorAll<HTMLElement>('.kv-cell:not([data-laid])')
       const n = Math.min(LAYOUT_BATCH, waiting.length)
       for (let i = 0; i < n; i++) waiting[i].dataset.laid = ''
       // Laid out now, in idle time, rather than in the next frame.
       if (n > 0) void waiting[n - 1].offsetWidth
-      if (waiting.length > n) cancel = whenIdle(batch)
+      if (waiting.length > n) next()
     }
-    cancel = whenIdle(batch)
+    next()
     return () => cancel()
   }, [list, count])
 }
