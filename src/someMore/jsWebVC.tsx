@@ -14,6 +14,7 @@ import {
   type WebViewSettings,
 } from '@/platform/webview'
 import { settings } from '@/settings'
+import { passesAddressRule } from '@/platform/addressRule'
 import { NetHead } from '@/netWork/net_configuration'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
@@ -77,21 +78,7 @@ export function urlArgument(args: unknown[]): string | null {
   const text = url === null || url === undefined ? null : textForm(url)
   // A page may only send us to web addresses, or to another app by its link (handed to the
   // launcher at load start); javascript:, file:, intent:, data: … are ignored.
-  return text === null || isWebAddress(text) || OUTSIDE_APP_LINK.test(text) ? text : null
-}
-
-/** Links of other apps that the outside-link rule hands to the launcher. */
-const OUTSIDE_APP_LINK = /^\s*(weixin|itms-services):/i
-
-/** Empty, relative, or absolute http(s): the addresses a page may ask the web view to load. */
-export function isWebAddress(address: string): boolean {
-  if (address.trim() === '') return true
-  try {
-    const { protocol } = new URL(address, 'https://relative.invalid/')
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
+  return text === null || passesAddressRule(text) ? text : null
 }
 
 function originOf(address: string): string | null {
