@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // A loaded machine can take several times longer than a quiet one; limits only cost a failing test.
+    testTimeout: 20_000,
   },
 })

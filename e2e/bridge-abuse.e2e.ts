@@ -9,7 +9,9 @@ import {
   devStateOf,
   phoneContext,
   poll,
+  recordToasts,
   routeLayer,
+  settle,
   signInOnLoginScreen,
   visibleRouteLayer,
   watchPage,
@@ -21,7 +23,10 @@ interface BridgeWindow {
   kelvoraBridge: { ready: Promise<unknown>; callHandler(name: string, ...args: unknown[]): Promise<unknown> }
 }
 
-/** Calls a handler from inside `frame`; answers what came back (or the error), within 3 s. */
+/**
+ * Calls a handler from inside `frame`; answers what came back (or the error), or "no answer" after
+ * 15 s (a call the app must answer has that long even on a busy machine).
+ */
 function call(frame: Frame, name: string, ...args: unknown[]): Promise<string> {
   return frame.evaluate(
     async ([n, a]) => {
@@ -31,7 +36,7 @@ function call(frame: Frame, name: string, ...args: unknown[]): Promise<string> {
         (v) => `ok:${typeof v === 'string' ? v : JSON.stringify(v)}`,
         (e: unknown) => `error:${String(e)}`,
       )
-      const late = new Promise<string>((r) => setTimeout(() => r('no answer'), 3000))
+      const late = new Promise<string>((r) => setTimeout(() => r('no answer'), 15_000))
       return Promise.race([answer, late])
     },
     [name, args] as const,
@@ -47,6 +52,7 @@ describe('bad pages', () => {
     const page = await context.newPage()
     const seen = await watchPage(page)
     await page.goto(env.app.baseUrl)
+    const toastsShown = await recordToasts(page)
     await agreeToConsent(page)
     const token = await signInOnLoginScreen(
       page,
@@ -92,7 +98,7 @@ describe('bad pages', () => {
       for (const url of addresses) {
         casesTried++
         await call(lender, handler, { url })
-        await page.waitForTimeout(150)
+        await settle(page)
         await untouched(`${handler} ${url}`)
       }
     }
@@ -118,7 +124,8 @@ describe('bad pages', () => {
       expect(answer, name).not.toBe('no answer')
       await untouched(name)
     }
-    await poll(() => page.getByTestId('toast').count()).toBeGreaterThan(0)
+    // The huge toast was shown (it may be gone again by the end of the list).
+    await poll(async () => (await toastsShown()).some((t) => t.length === 1_000_000)).toBe(true)
 
     // Malformed and replayed messages straight at the app's window.
     const messages: unknown[] = [
@@ -146,7 +153,7 @@ describe('bad pages', () => {
     await untouched('messages')
     // The bridge still works after all that.
     expect(await call(lender, 'showToast', '仍然可用')).toMatch(/^ok/)
-    await poll(() => page.getByTestId('toast').textContent()).toBe('仍然可用')
+    await poll(async () => (await toastsShown()).at(-1)).toBe('仍然可用')
 
     // A foreign page nested inside the trusted one: its hello is not answered, it gets no token.
     casesTried++

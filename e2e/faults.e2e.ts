@@ -231,14 +231,16 @@ describe('journeys under faults', () => {
     await devSwitch(env.app, '/__dev/faults', {
       path: 'v3/channel/info',
       kind: 'delay',
-      ms: '4000',
+      // Room for a slow machine to have the reload's code in before the network goes.
+      ms: '8000',
       times: '1',
     })
     const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
+    // The login screen's code is preloaded at start; once it is in, only the API meets no network.
+    const loginCode = page.waitForResponse((r) => /LoginSmsVC[^/]*\.(js|tsx)/.test(r.url()))
     await page.reload({ waitUntil: 'load' })
     await held
-    // The app's own code is in by now (prefetched at start); only the API meets no network.
-    await page.waitForTimeout(2500)
+    await (await loginCode).finished()
     await context.setOffline(true)
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')

@@ -114,8 +114,8 @@ export function appAndBrowserPerFile(): AppAndBrowser {
   }
 }
 
-/** `expect.poll` with the journeys' usual 10 s patience (the app and backend may be slow on a busy machine). */
-export const poll = <T>(fn: () => T | Promise<T>, message = '', timeout = 10_000) =>
+/** `expect.poll` with the journeys' usual 30 s patience (the app and backend may be slow on a busy machine). */
+export const poll = <T>(fn: () => T | Promise<T>, message = '', timeout = 30_000) =>
   expect.poll(fn, { timeout, message })
 
 /**
@@ -190,6 +190,39 @@ export const toastText = (page: Page) =>
 export const clearToasts = (page: Page) =>
   page.getByTestId('toast-region').evaluateAll((rs) => rs.forEach((r) => r.replaceChildren()))
 
+/**
+ * Starts recording every toast the app shows from now on; the returned function reads them in order.
+ * A toast stays two seconds, which a busy machine can let pass between two looks at the screen.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastsSeen?: string[] }
+    if (w.__toastsSeen) return
+    const seen: string[] = (w.__toastsSeen = [])
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.testid === 'toast') seen.push(n.textContent ?? '')
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () =>
+    page.evaluate(() => [...((window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? [])])
+}
+
+/**
+ * Lets the app finish what a page's call queued (zero-length timers, the next frame), so that a check
+ * that something did NOT happen looks after the app had its chance to do it.
+ */
+export async function settle(page: Page, atLeastMs = 150): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => setTimeout(() => resolve(), 0)), ms),
+      ),
+    atLeastMs,
+  )
+}
+
 /** A route layer by name, and the same layer only while it is the visible one. */
 export const routeLayer = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
 export const visibleRouteLayer = (page: Page, name: string) =>
@@ -234,7 +267,7 @@ export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: st
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
   await login.locator('button', { hasText: /获取验证码|剩余\d+s|重新发送/ }).click()
   let code = ''
-  for (let i = 0; i < 100 && !code; i++) {
+  for (const deadline = Date.now() + 30_000; !code && Date.now() < deadline;) {
     const latest = (await devStateOf(app)).smsLatest[phone]
     if (latest?.status === 'valid') code = latest.code
     else await page.waitForTimeout(100)
@@ -250,7 +283,7 @@ export async function signInOnLoginScreen(page: Page, app: RunningApp, phone: st
     await route.fulfill({ response, body: replyText })
   })
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 10_000 })
+  await visibleRouteLayer(page, 'MainPageToday').waitFor({ timeout: 30_000 })
   await page.unroute(pattern)
   let body: { data?: { access_token?: string } } = {}
   try {

@@ -83,7 +83,11 @@ describe('secrets', () => {
     await main.getByRole('tab', { name: '我的' }).click()
     await main.getByTestId('apply-view').click()
     await poll(() => page.frames().some((f) => f.url().includes('/h5/lender/'))).toBe(true)
-    await page.waitForTimeout(1500)
+    // The page has asked for the token and shown its answer.
+    await page
+      .frameLocator('[data-route="jsWebViewPage"] iframe')
+      .locator('#token:not([data-state=waiting])')
+      .waitFor({ timeout: 30_000 })
     const duringJourney = await dumpStorage(page)
     await page.keyboard.press('Escape')
     await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)

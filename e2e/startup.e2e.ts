@@ -56,7 +56,9 @@ async function signIn(page: Page, phone = PHONE): Promise<string> {
   await login.getByPlaceholder('请输入手机号').fill(phone)
   await login.getByRole('checkbox', { name: '同意协议' }).click()
   await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => login.getByRole('button', { name: /剩余\d+s/ }).count(), { timeout: 5000 }).toBe(1)
+  await expect
+    .poll(() => login.getByRole('button', { name: /剩余\d+s/ }).count(), { timeout: 20_000 })
+    .toBe(1)
   await login.getByPlaceholder('请输入验证码').fill(await latestCode(phone))
   // The reply is read on its way through: once the page has moved on, Chromium may no longer hand
   // out a response body.

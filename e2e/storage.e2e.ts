@@ -93,7 +93,8 @@ describe('bad stored data', () => {
   ])('$name: starts on $top', async ({ stored, top }) => {
     const { context, page, errors } = await startWith({ ...stored, ...UNRELATED })
     expect(await topRoute(page)).toBe(top)
-    await page.waitForTimeout(800)
+    // The clear token preference only ever holds the empty text (a token found there moves out).
+    await poll(async () => (await dumpLocal(page))[`${P}access_token`] ?? '').toBe('')
     const after = await dumpLocal(page)
     for (const [k, v] of Object.entries(UNRELATED)) expect(after[k]).toBe(v)
     // The clear token preference only ever holds the empty text.

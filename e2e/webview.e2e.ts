@@ -256,4 +256,34 @@ describe('joint session history', () => {
     await expect.poll(() => names(page)).toEqual(['root'])
     await page.context().close()
   })
+
+  it('steps back over a page of its own when the page loads slower than its entry is covered', async () => {
+    const { page, frame } = await openPage(`${secondOrigin}/h5/lender/plain.html`)
+    await frame.locator('#plain-title').waitFor()
+    // The next document commits at once but finishes loading only after a slow picture, well after the
+    // web view's history guard has covered its entry.
+    let releasePicture = () => {}
+    const pictureHeld = new Promise<void>((r) => (releasePicture = r))
+    await page.route('**/h5/lender/plain.html?next=1', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.text()).replace(
+        '</body>',
+        '<img src="/h5/lender/slow-picture.png"></body>',
+      )
+      await route.fulfill({ response, body })
+    })
+    await page.route('**/h5/lender/slow-picture.png', async (route) => {
+      await pictureHeld
+      await route.fulfill({ status: 404, body: '' })
+    })
+    const before = await historyLength(page)
+    await frame.locator('#plain-next').click()
+    await expect.poll(() => historyLength(page)).toBe(before + 2)
+    releasePicture()
+    await expect.poll(() => frame.locator('body').evaluate(() => document.readyState)).toBe('complete')
+    await page.evaluate(() => history.back())
+    await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('')
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await page.context().close()
+  })
 })

@@ -52,6 +52,8 @@ export class JointHistoryGuard {
   private baseline: number
   private timer: ReturnType<typeof setInterval> | undefined
   private users = 0
+  /** Frame entries covered so far; a web view compares it to tell whether a load added one. */
+  covered = 0
 
   constructor(
     private readonly win: Window,
@@ -89,6 +91,7 @@ export class JointHistoryGuard {
   check(): void {
     const length = this.win.history.length
     if (length > this.baseline) {
+      this.covered++
       this.rearm()
       this.baseline = this.win.history.length
     } else {

@@ -195,6 +195,8 @@ export class IframeView {
   private loadedOwnOrigin = new Set<string>()
   private nextCallId = 1
   private loadSerial = 0
+  /** The joint-history guard's count of covered entries at this view's last commit. */
+  private coveredSeen = 0
   private releaseGuard: () => void
   private disposed = false
   private readonly onLoad = () => this.handleLoad()
@@ -209,6 +211,7 @@ export class IframeView {
     installHost()
     views.add(this)
     this.releaseGuard = jointGuard().acquire()
+    this.coveredSeen = jointGuard().covered
     iframe.addEventListener('load', this.onLoad)
     this.controller = this.makeController()
   }
@@ -394,9 +397,12 @@ export class IframeView {
         }, FRAMING_CHECK_MS)
       }
     }
-    const before = window.history.length
-    jointGuard().check()
-    const kind: CommitKind = pending?.kind ?? (window.history.length !== before ? 'push' : 'replace')
+    // The guard's timer may have covered this document's entry before its load event: count what it
+    // covered since the last commit, not what this call covers.
+    const guard = jointGuard()
+    guard.check()
+    const kind: CommitKind = pending?.kind ?? (guard.covered !== this.coveredSeen ? 'push' : 'replace')
+    this.coveredSeen = guard.covered
     // A document whose address the frame keeps to itself still counts as an entry.
     const committed = url ?? this.history.current
     if (committed) this.history.commit(committed, kind)
@@ -506,6 +512,7 @@ export class IframeView {
           if (this.binding !== binding) return
           this.history.commit(win.location.href, kind)
           jointGuard().check()
+          this.coveredSeen = jointGuard().covered
         }, 0)
         return
       }
@@ -740,6 +747,7 @@ export class IframeView {
           binding.url = m.href
           this.history.commit(m.href, m.push ? 'push' : 'replace')
           jointGuard().check()
+          this.coveredSeen = jointGuard().covered
         }
         break
       case 'history':
