@@ -35,7 +35,7 @@ describe('code 401', () => {
     // The login screen signed in from stays beneath the main frame.
     expect(await routeLayer(page, 'LoginSmsVC').count()).toBe(1)
 
-    // Every request from now on is answered "401"; back on the home tab its requests go out together.
+    // Every request from now on is answered "401"; back on the home tab its requests go out at once.
     const mark = (await devStateOf(env.app)).requests.length
     await devSwitch(env.app, '/__dev/faults', {
       path: '*',
@@ -44,9 +44,10 @@ describe('code 401', () => {
       message: '请重新登录',
     })
     await main.getByRole('tab', { name: '首页' }).click()
-    await poll(
-      async () => (await apiSince(mark)).filter((r) => r.code === 'fault:envelope').length,
-    ).toBeGreaterThan(1)
+    // The display mode and the configuration go out together (the products only after the first).
+    await poll(async () =>
+      (await apiSince(mark)).filter((r) => r.code === 'fault:envelope').map((r) => r.path),
+    ).toEqual(expect.arrayContaining(['/api/v3/channel/info', '/api/v3/app/config']))
     const login = visibleRouteLayer(page, 'LoginSmsVC')
     await login.waitFor()
 
