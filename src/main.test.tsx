@@ -10,6 +10,7 @@ vi.mock('@/routes', () => ({
   pushRoute: vi.fn(async () => undefined),
   prefetchRoutes: vi.fn(),
   preloadRoutes: vi.fn(),
+  routeLoaders: { LoginSmsVC: async () => () => null },
 }))
 
 let fakes: FakePlatform
@@ -89,7 +90,9 @@ describe('start-up routing', () => {
     const { NetManager } = await import('@/netWork/NetWorkMessage')
     NetManager.navigatorKey.current = key.current
     await noToken(key.current!)
-    await vi.waitFor(() => expect(pushed()).toEqual([['LoginSmsVC', {}]]))
+    // Pushed by the request client; the routing itself pushes nothing more.
+    await vi.waitFor(() => expect(key.current!.names()).toEqual(['root', 'LoginSmsVC']))
+    expect(pushed()).toEqual([])
     expect(globals.nowUserModel.access_token).toBe('')
     expect(fakes.secure.values.get('access_token') ?? '').toBe('')
   })

@@ -33,6 +33,8 @@ export const settings = {
   appStoreLinkPrefix: 'https://apps.apple.com/cn/app/id',
   /** Appended to the web view's default user agent. */
   userAgentSuffix: ' ombrelquin',
+  /** How long the device-identity look-up waits for the host's "getOAID" before going on without it. */
+  hostLookupTimeoutMs: 3000,
   /** Name of the host-to-app method channel. */
   hostToAppChannel: 'com.test/host',
   /** Demonstration numbers: the loan-records screen adds two sample records for them. */

@@ -17,8 +17,12 @@ import {
 } from './NetWorkMessage'
 import { deferredAnswer, fakeServices } from './testkit'
 
-const pushRoute = vi.fn((..._args: unknown[]) => Promise.resolve())
-vi.mock('@/routes', () => ({ pushRoute: (...args: unknown[]) => pushRoute(...args) }))
+// Pushes as the real one does, so the navigator shows what the user would see.
+const pushRoute = vi.fn((nav: NavigatorController, name: string) => nav.push(null, { name }))
+vi.mock('@/routes', () => ({
+  pushRoute: (nav: NavigatorController, name: string) => pushRoute(nav, name),
+  routeLoaders: { LoginSmsVC: async () => () => null },
+}))
 
 const BASE = 'https://api.example.test/'
 let fake: ReturnType<typeof fakeServices>
@@ -201,26 +205,46 @@ describe('NetManager.request: outcomes', () => {
     expect(NetManager.createErrorEntity(failure).message).toBe(message)
   })
 
-  it('code 401 clears the session and pushes the login screen, calling neither callback; twice for two', async () => {
+  it('three requests answered 401 at once clear the session and show one login screen, calling neither callback', async () => {
     const nav = new NavigatorController()
     NetManager.navigatorKey.current = nav
     signedIn('tok-1')
     fake.prefs.set('choose_city', '上海')
     fake.prefs.set('sq_policy_confirm', '1')
     fake.secrets.set('access_token', 'tok-1')
-    fake.answer({ data: { code: 401, message: '请登录' } }, { data: { code: '401' } })
-    const [a, b] = await Promise.all([run('x'), run('y')])
-    expect([a, b]).toEqual([
-      { failures: [], successes: [] },
-      { failures: [], successes: [] },
-    ])
+    fake.answer(
+      { data: { code: 401, message: '请登录' } },
+      { data: { code: '401' } },
+      { data: { code: 401 } },
+    )
+    const replies = await Promise.all([run('x'), run('y'), run('z')])
+    expect(replies).toEqual(Array(3).fill({ failures: [], successes: [] }))
     expect(globals.nowUserModel.access_token).toBe('')
     expect(fake.secrets.has('access_token')).toBe(false)
     expect(fake.prefs.get('choose_city')).toBe('上海')
     expect(fake.prefs.get('sq_policy_confirm')).toBe('1')
-    expect(pushRoute).toHaveBeenCalledTimes(2)
-    expect(pushRoute).toHaveBeenCalledWith(nav, 'LoginSmsVC', {})
+    expect(nav.names()).toEqual(['LoginSmsVC'])
     expect(globals.loadingNum).toBe(0)
+  })
+
+  it.each([
+    ['on top', ['MainPageToday', 'LoginSmsVC'], ['MainPageToday', 'LoginSmsVC']],
+    [
+      'beneath the main frame',
+      ['LoginSmsVC', 'MainPageToday'],
+      ['LoginSmsVC', 'MainPageToday', 'LoginSmsVC'],
+    ],
+  ])('with a login screen %s, a 401 clears the session and leaves %j as %j', async (_c, before, after) => {
+    const nav = new NavigatorController()
+    for (const name of before) void nav.push(null, { name })
+    NetManager.navigatorKey.current = nav
+    signedIn('tok-2')
+    fake.secrets.set('access_token', 'tok-2')
+    fake.answer({ data: { code: 401 } })
+    await run('x')
+    expect(globals.nowUserModel.access_token).toBe('')
+    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(nav.names()).toEqual(after)
   })
 
   it('a callback that throws is contained: the overlay still goes and the caller is not thrown at', async () => {
@@ -345,6 +369,8 @@ describe('DioBPManager.request', () => {
   })
 
   it('treats code 401 as an ordinary failure and leaves the session alone', async () => {
+    const nav = new NavigatorController()
+    NetManager.navigatorKey.current = nav
     signedIn('tok-9')
     fake.secrets.set('access_token', 'tok-9')
     fake.answer({ data: { code: 401, message: '未登录' } })
@@ -352,6 +378,7 @@ describe('DioBPManager.request', () => {
     expect(globals.nowUserModel.access_token).toBe('tok-9')
     expect(fake.secrets.get('access_token')).toBe('tok-9')
     expect(pushRoute).not.toHaveBeenCalled()
+    expect(nav.names()).toEqual([])
   })
 
   it.each([

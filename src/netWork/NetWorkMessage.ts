@@ -1,6 +1,7 @@
 // The API request client (`NetManager`) and the tracking client (`DioBPManager`). Both send a
 // form-encoded POST carrying the common parameters, unwrap the JSON envelope and report through
 // exactly one of their callbacks; neither ever throws to its caller for a failed request.
+import { createElement } from 'react'
 import { globals } from '@/globals'
 import { platform, HttpFailure, type HttpClient, type HttpClientFactory } from '@/platform'
 import { NavigatorKey, type NavigatorController } from '@/platform/navigator'
@@ -244,6 +245,8 @@ function loadRoutes(): Promise<typeof import('@/routes')> {
 }
 
 // Neither callback hears of it, also when clearing or pushing goes wrong (that is only logged).
+// Every "401" clears the session, but the user sees one login screen: when several requests are
+// answered "401" together, or one arrives while a login screen is on top, no second one is pushed.
 async function signOutToLogin(): Promise<void> {
   try {
     await new UserModelTool().cleanAllUserModelData()
@@ -252,8 +255,12 @@ async function signOutToLogin(): Promise<void> {
       netLog.error('NetManager', 'code 401', 'no root navigator to show the login screen on')
       return
     }
-    const { pushRoute } = await loadRoutes()
-    void pushRoute(nav, 'LoginSmsVC', {}).catch((e: unknown) => netLog.error('NetManager', 'login screen', e))
+    const { routeLoaders } = await loadRoutes()
+    const LoginSmsVC = await routeLoaders.LoginSmsVC()
+    // Looked at and pushed in one step, with nothing awaited between: the other "401"s answered at
+    // the same time find this login screen on top.
+    if (nav.topName === 'LoginSmsVC') return
+    void nav.push(createElement(LoginSmsVC, {}), { name: 'LoginSmsVC' })
   } catch (e) {
     netLog.error('NetManager', 'code 401', e)
   }

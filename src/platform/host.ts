@@ -3,6 +3,7 @@
 //   kelvoraHost.send('getNotivication', '您有一条新消息')   // host-to-app call
 //   kelvoraHost.send('getDeviceToken', 'abc123')
 //   kelvoraHost.fail('getOAID')  /  kelvoraHost.fail(null)   // make calls raise a PlatformError
+//   kelvoraHost.hang('getOAID')  /  kelvoraHost.hang(null)   // make calls never answer
 //   kelvoraHost.calls                                        // the calls made so far
 //
 // "getOAID" answers {oaid: <id>} where <id> is a random UUID made on first use and kept in this
@@ -45,10 +46,12 @@ export class SimulatedHost implements NativeHost {
   readonly calls: HostCall[] = []
   private handler: HostToAppHandler | null = null
   private failing: Set<string> | 'all' | null = null
+  private hanging = new Set<string>()
 
   async invoke(method: string, args: Record<string, string>): Promise<unknown> {
     this.calls.push({ method, args: { ...args } })
     console.info(`[host] ${APP_TO_HOST_CHANNEL} ${method}`, args)
+    if (this.hanging.has(method)) return new Promise<never>(() => {})
     if (this.failing === 'all' || this.failing?.has(method)) {
       throw new PlatformError(`simulated failure of ${method}`, 'SIMULATED')
     }
@@ -75,6 +78,11 @@ export class SimulatedHost implements NativeHost {
     if (methods === null) this.failing = null
     else if (methods === 'all') this.failing = 'all'
     else this.failing = new Set(Array.isArray(methods) ? methods : [methods])
+  }
+
+  /** Test switch: from now on calls to these methods never answer (a stuck host); null restores them. */
+  hang(methods: string | string[] | null): void {
+    this.hanging = new Set(methods === null ? [] : Array.isArray(methods) ? methods : [methods])
   }
 
   /** A host-to-app call, as the Android host would make it. Returns what the app's handler returned. */

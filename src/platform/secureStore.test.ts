@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { SECRET_NAMES_KEY, WebCryptoSecureStore } from './secureStore'
@@ -132,5 +132,88 @@ describe('secure store: list of stored names', () => {
     if (stored) await new WebCryptoSecureStore(deps(factory)).setSecret('_token', SECRET)
     tamper(localStorage)
     expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBe(expected)
+  })
+})
+
+describe('secure store: a master key that cannot be used', () => {
+  /** Puts `value` in the master key's place, as a damaged profile holds it. */
+  async function putMasterKey(factory: IDBFactory, value: unknown): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open('kelvora-secure', 1)
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('keys')
+        r.result.createObjectStore('secrets')
+      }
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite')
+      tx.objectStore('keys').put(value, 'master')
+      tx.oncomplete = () => resolve()
+    })
+    db.close()
+  }
+
+  const aesKey = (usages: KeyUsage[], name = 'AES-GCM') =>
+    crypto.subtle.generateKey({ name, length: 256 }, false, usages) as Promise<CryptoKey>
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a text', async () => 'not a key'],
+    ['a key that can only decrypt', () => aesKey(['decrypt'])],
+    ['a key of another cipher', () => aesKey(['encrypt', 'decrypt'], 'AES-CBC')],
+  ])('is replaced when it is %s: the old secrets read as absent, new ones are kept', async (_case, bad) => {
+    localStorage.clear()
+    const factory = new IDBFactory()
+    await new WebCryptoSecureStore(deps(factory)).setSecret('_token', 'under the old key')
+    await putMasterKey(factory, await bad())
+
+    const store = new WebCryptoSecureStore(deps(factory))
+    expect(await store.getSecret('_token')).toBeNull()
+    await store.setSecret('_token', SECRET)
+    expect(await store.getSecret('_token')).toBe(SECRET)
+    // A reload reads it back with the new key.
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBe(SECRET)
+  })
+
+  it('is replaced when sealing under it fails, and the write goes through under the new key', async () => {
+    localStorage.clear()
+    const factory = new IDBFactory()
+    await new WebCryptoSecureStore(deps(factory)).setSecret('_token', 'under the old key')
+    // The key kept from the last run looks right but refuses to seal; only keys made now work.
+    const subtle = crypto.subtle
+    const made = new Set<CryptoKey>()
+    const refusing = {
+      generateKey: async (...args: Parameters<SubtleCrypto['generateKey']>) => {
+        const key = (await subtle.generateKey(...args)) as CryptoKey
+        made.add(key)
+        return key
+      },
+      decrypt: subtle.decrypt.bind(subtle),
+      encrypt: (algorithm: AesGcmParams, key: CryptoKey, data: BufferSource) =>
+        made.has(key)
+          ? subtle.encrypt(algorithm, key, data)
+          : Promise.reject(new DOMException('refused', 'OperationError')),
+    } as unknown as SubtleCrypto
+    await new WebCryptoSecureStore({ ...deps(factory), subtle: refusing }).setSecret('_token', SECRET)
+    expect(made.size).toBe(1)
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBe(SECRET)
+  })
+
+  it('a write the database refuses still fails to its caller', async () => {
+    localStorage.clear()
+    const factory = new IDBFactory()
+    const store = new WebCryptoSecureStore(deps(factory))
+    await store.isPersistent()
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    }
+    try {
+      await expect(store.setSecret('_token', SECRET)).rejects.toThrow()
+    } finally {
+      IDBObjectStore.prototype.put = put
+    }
+    expect(await new WebCryptoSecureStore(deps(factory)).getSecret('_token')).toBeNull()
   })
 })

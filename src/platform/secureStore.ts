@@ -9,6 +9,10 @@
 // database. The list is written before a secret is stored and after it is removed, so when the two
 // disagree it is either "listed but not in the database" (the database answers: absent) or "in the
 // database but not listed" (absent, i.e. signed out) — never a secret that should be gone.
+//
+// A master key that cannot seal (a damaged profile holds a text in its place, or a key made for
+// something else) would fail every write for good. Such a key is replaced by a new one; the secrets
+// sealed under the old one could not be opened anyway, so they go with it and read as absent.
 import type { SecureStore } from './types'
 
 const DB_NAME = 'kelvora-secure'
@@ -75,6 +79,19 @@ class SecretNames {
   delete(name: string): void {
     this.write((names) => names.delete(name))
   }
+}
+
+/** A key this store can seal and open with: an AES-GCM key allowed to encrypt and decrypt. */
+function isSealingKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false
+  const key = value as Partial<CryptoKey>
+  return (
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM' &&
+    Array.isArray(key.usages) &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  )
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -155,20 +172,53 @@ export class WebCryptoSecureStore implements SecureStore {
   private async openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey } | null> {
     if (!this.factory || !this.subtle || !this.random) return null
     const db = await openDb(this.factory)
-    const read = () =>
-      request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID))
+    const read = () => request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID))
     const existing = await read()
-    if (existing) return { db, key: existing }
-    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    if (isSealingKey(existing)) return { db, key: existing }
+    if (existing !== undefined) return { db, key: await this.replaceKey(db, true) }
+    const key = await this.newKey()
     try {
       // add, not put: when another tab made the key first, keep theirs.
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER_KEY_ID))
       return { db, key }
     } catch {
       const other = await read()
-      if (!other) throw new Error('secure store key could not be kept')
+      if (!isSealingKey(other)) throw new Error('secure store key could not be kept')
       return { db, key: other }
     }
+  }
+
+  private newKey(): Promise<CryptoKey> {
+    return this.subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  }
+
+  /**
+   * Puts a new master key in place of the stored one and drops the secrets sealed under it. When
+   * the stored one merely has the wrong form (`keepSealing`), it is looked at again in the same
+   * transaction: a good key found there (another tab replaced it meanwhile) is kept instead. A key
+   * of the right form that failed to seal is replaced whatever it looks like.
+   */
+  private async replaceKey(db: IDBDatabase, keepSealing: boolean): Promise<CryptoKey> {
+    console.warn('[secure] the master key cannot seal; replacing it, stored secrets are lost')
+    const fresh = await this.newKey()
+    return new Promise<CryptoKey>((resolve, reject) => {
+      const tx = db.transaction([KEYS, SECRETS], 'readwrite')
+      let kept: CryptoKey = fresh
+      const keys = tx.objectStore(KEYS)
+      const current = keys.get(MASTER_KEY_ID)
+      current.onsuccess = () => {
+        const now: unknown = current.result
+        if (keepSealing && isSealingKey(now)) {
+          kept = now
+          return
+        }
+        keys.put(fresh, MASTER_KEY_ID)
+        tx.objectStore(SECRETS).clear()
+      }
+      tx.oncomplete = () => resolve(kept)
+      tx.onerror = () => reject(tx.error)
+      tx.onabort = () => reject(tx.error ?? new Error('secure store key could not be replaced'))
+    })
   }
 
   async getSecret(name: string): Promise<string | null> {
@@ -195,16 +245,30 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
-  async setSecret(name: string, value: string): Promise<void> {
-    const store = await this.open()
-    if (!store) return this.memory.setSecret(name, value)
+  private async seal(key: CryptoKey, name: string, value: string): Promise<SealedBlob> {
     const iv = this.random!(new Uint8Array(IV_BYTES))
     const data = await this.subtle!.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      store.key,
+      key,
       new TextEncoder().encode(value),
     )
-    const blob: SealedBlob = { iv, data }
+    return { iv, data }
+  }
+
+  async setSecret(name: string, value: string): Promise<void> {
+    let store = await this.open()
+    if (!store) return this.memory.setSecret(name, value)
+    let blob: SealedBlob
+    try {
+      blob = await this.seal(store.key, name, value)
+    } catch (e) {
+      // The key looked right but does not seal: replace it once and seal under the new one.
+      console.warn('[secure] sealing failed', e instanceof Error ? e.name : '')
+      const replaced = { db: store.db, key: await this.replaceKey(store.db, false) }
+      this.ready = Promise.resolve(replaced)
+      store = replaced
+      blob = await this.seal(store.key, name, value)
+    }
     // Listed first: should the write fail, the database still answers "absent".
     this.names.add(name)
     await request(store.db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put(blob, name))

@@ -32,6 +32,18 @@ describe('simulated native host', () => {
     await expect(new UnavailableHost().invoke('getOAID', {})).rejects.toThrow('not available')
   })
 
+  it('never answers the calls it is told to hang, until told otherwise', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    const host = new SimulatedHost()
+    host.hang('getOAID')
+    let settled = false
+    void host.invoke('getOAID', { token: '' }).finally(() => (settled = true))
+    await expect(host.invoke('getChannel', { _channel: 'c' })).resolves.toEqual({})
+    expect(settled).toBe(false)
+    host.hang(null)
+    await expect(host.invoke('getOAID', { token: '' })).resolves.toHaveProperty('oaid')
+  })
+
   it('delivers a host-to-app call to the registered handler', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {})
     const host = new SimulatedHost()

@@ -6,6 +6,7 @@ import { HttpFailure, PlatformError } from '@/platform'
 import { globals, resetGlobals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
 import { fakeServices } from '@/netWork/testkit'
+import { settings } from '@/settings'
 import {
   BorrySomePintWithBtn,
   BorrySomePintWithView,
@@ -120,6 +121,38 @@ describe('getId', () => {
     await getId()
     expect(fake.overlayLog).toEqual([])
     expect(globals.loadingNum).toBe(1)
+  })
+
+  it('gives up on a host that does not answer in time: the OAID fall-back, the overlay count back down', async () => {
+    vi.useFakeTimers()
+    let answer!: (value: unknown) => void
+    fake.setHostAnswer(() => new Promise((resolve) => (answer = resolve)))
+    let done = false
+    void getId().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(settings.hostLookupTimeoutMs - 1)
+    expect([done, globals.loadingNum, fake.overlayLog]).toEqual([false, 1, ['show:block']])
+
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    expect(globals.deviceOaid).toBe('000000')
+    expect(globals.loadingNum).toBe(0)
+    expect(fake.overlayLog).toEqual(['show:block', 'dismiss'])
+    expect(globals.deviceModel).toBe('Pixel 8')
+    expect(console.warn).toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+
+    // An answer that comes after all is too late for this look-up.
+    answer({ oaid: 'late' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(globals.deviceOaid).toBe('000000')
+    expect(globals.loadingNum).toBe(0)
+  })
+
+  it('an answer in time clears its timer', async () => {
+    vi.useFakeTimers()
+    await getId()
+    expect(globals.deviceOaid).toBe('OAID-1')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a host error keeps the OAID and still reads the device; a device error keeps the rest', async () => {

@@ -6,6 +6,7 @@ import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
 import { netLog } from '@/netWork/netLog'
 import { hasKey, isMap, textOf } from '@/netWork/reply'
 import { secondsText } from '@/netWork/net_configuration'
+import { settings } from '@/settings'
 
 // Fall-backs while `nowUserModel` is still the empty record of start-up (before the session is read).
 const NO_TOKEN = '0000'
@@ -45,18 +46,41 @@ export function getAllCommoneParams(): Record<string, string | number> {
   }
 }
 
+/** What the host's "getOAID" look-up came to: its answer, or nothing within the time-out. */
+type OaidLookUp = { answered: true; answer: unknown } | { answered: false }
+
+/** Asks the host for the OAID; gives up after `settings.hostLookupTimeoutMs`. Rejects on a host error. */
+function askHostForOaid(): Promise<OaidLookUp> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expiry = new Promise<OaidLookUp>((resolve) => {
+    timer = setTimeout(() => resolve({ answered: false }), settings.hostLookupTimeoutMs)
+  })
+  const answer = platform.host
+    .invoke('getOAID', { token: '' })
+    .then((value): OaidLookUp => ({ answered: true, answer: value }))
+  return Promise.race([answer, expiry]).finally(() => clearTimeout(timer))
+}
+
 /**
  * Fills the device-identity globals: the OAID from the native host, the rest from the device
  * information service. Holds a share of `loadingNum` (with a touch-blocking overlay) while the host
- * answers. Never throws.
+ * answers, and no longer than the look-up's time-out: a host that never answers must not leave the
+ * screen blocked. Never throws.
  */
 export async function getId(): Promise<void> {
   if (!platform.loading.isShowing) platform.loading.show('block')
   globals.loadingNum += 1
   try {
-    const answer = await platform.host.invoke('getOAID', { token: '' })
-    // An answer that is no map holds no "oaid" either.
-    globals.deviceOaid = isMap(answer) && hasKey(answer, 'oaid') ? textOf(answer.oaid) : NO_OAID
+    const lookUp = await askHostForOaid()
+    if (!lookUp.answered) {
+      // Taken as an answer without an OAID; should the host answer later, that answer is dropped.
+      netLog.error('getId', 'getOAID', `no answer within ${settings.hostLookupTimeoutMs} ms`)
+      globals.deviceOaid = NO_OAID
+    } else {
+      const answer = lookUp.answer
+      // An answer that is no map holds no "oaid" either.
+      globals.deviceOaid = isMap(answer) && hasKey(answer, 'oaid') ? textOf(answer.oaid) : NO_OAID
+    }
   } catch (e) {
     netLog.error('getId', 'getOAID', e)
   } finally {

@@ -159,6 +159,53 @@ describe('UserModelTool', () => {
     expect(globals.nowUserModel.choose_city).toBe('杭州')
   })
 
+  it.each<[string, (p: typeof import('@/platform').platform) => void]>([
+    [
+      'the secure store refuses the token',
+      (p) => (p.secure.setSecret = () => Promise.reject(new Error('quota'))),
+    ],
+    [
+      'a preference write fails',
+      (p) => {
+        const set = p.prefs.setString.bind(p.prefs)
+        p.prefs.setString = (k, v) => (k === 'phone' ? Promise.reject(new Error('quota')) : set(k, v))
+      },
+    ],
+  ])(
+    'when %s the session is kept in memory for the run, logged, and cleared by a sign-out',
+    async (_c, refuse) => {
+      const { platform } = await import('@/platform')
+      refuse(platform)
+      await expect(tool().setUserModel(UserModel.formJson(SIGN_IN_REPLY))).resolves.toBeUndefined()
+      expect(console.warn).toHaveBeenCalled()
+      const read = await tool().getUserModel()
+      expect(read).toMatchObject({
+        access_token: 'tok-abc',
+        is_new: '0',
+        userinfo: { phone: '13912345678', id: '42' },
+      })
+      expect(read.userinfo?.returningUser).toBeUndefined()
+      expect(globals.nowUserModel).toBe(read)
+      // Nothing of it reaches the preferences in the clear.
+      expect([...fake.prefs.values()].join()).not.toContain('tok-abc')
+
+      await tool().cleanAllUserModelData()
+      expect(globals.nowUserModel.access_token).toBe('')
+      expect((await tool().getUserModel()).access_token).toBe('')
+    },
+  )
+
+  it('a later sign-in that is stored reads back from the store again', async () => {
+    const { platform } = await import('@/platform')
+    const setSecret = platform.secure.setSecret.bind(platform.secure)
+    platform.secure.setSecret = () => Promise.reject(new Error('quota'))
+    await tool().setUserModel(UserModel.formJson(SIGN_IN_REPLY))
+    platform.secure.setSecret = setSecret
+    await tool().setUserModel(UserModel.formJson({ ...SIGN_IN_REPLY, access_token: 'tok-next' }))
+    fake.prefs.set('city', '宁波市')
+    expect(await tool().getUserModel()).toMatchObject({ access_token: 'tok-next', city: '宁波市' })
+  })
+
   it('moves a token found in the clear into the secure store', async () => {
     fake.prefs.set('access_token', 'clear-tok')
     expect((await tool().getUserModel()).access_token).toBe('clear-tok')

@@ -2,6 +2,10 @@
 // preference store, except the access token: that is a secret and lives encrypted in the secure
 // store. The preference key "access_token" is only ever written empty, so anything reading the
 // preferences alone sees a signed-out user.
+//
+// A sign-in whose record cannot be stored (the secure store refuses the token, a preference write
+// fails) still holds for this run: the record is kept in memory and reads answer with it, so the
+// user is not signed out by a store that cannot write. The next start reads the store as it is.
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { netLog } from '@/netWork/netLog'
@@ -94,12 +98,23 @@ const SIGNED_OUT_VALUES: [string, string][] = [
   ['isShowOld', '0'],
 ]
 
-/** Issues every write at once and waits for all; a write that fails is logged, not thrown. */
-async function settleAll(writes: Promise<void>[], what: string): Promise<void> {
+/**
+ * Issues every write at once and waits for all; a write that fails is logged, not thrown. Answers
+ * whether every write went through.
+ */
+async function settleAll(writes: Promise<void>[], what: string): Promise<boolean> {
+  let all = true
   for (const r of await Promise.allSettled(writes)) {
-    if (r.status === 'rejected') netLog.error('session', what, r.reason)
+    if (r.status === 'rejected') {
+      all = false
+      netLog.error('session', what, r.reason)
+    }
   }
+  return all
 }
+
+/** The stored values of the last record that could not be stored, for this run; null when none. */
+let unsaved: Record<SessionKey, string> | null = null
 
 /** The token goes to the secure store; the clear preference only ever holds the empty text. */
 function writeToken(token: string): Promise<void> {
@@ -130,25 +145,31 @@ export class UserModelTool {
   /** Writes the record to the store (absent fields as the table says). Does not touch nowUserModel. */
   async setUserModel(record: UserModel): Promise<void> {
     const info = record.userinfo
-    const values: [Exclude<SessionKey, 'access_token'>, string][] = [
-      ['is_realname', record.is_realname ?? '0'],
-      ['has_password', record.has_password ?? '0'],
-      ['choose_city', record.choose_city ?? ''],
-      ['city', record.city ?? ''],
-      ['is_new', record.is_new ?? '1'],
-      ['phone', info?.phone ?? ''],
-      ['id', info?.id ?? ''],
-      ['idCard', info?.idCard ?? ''],
-      ['realName', info?.realName ?? ''],
-    ]
-    const writes = values.map(([key, value]) => platform.prefs.setString(key, textOf(value)))
-    writes.splice(1, 0, writeToken(textOf(record.access_token)))
-    await settleAll(writes, 'store session')
+    const values: Record<SessionKey, string> = {
+      is_realname: textOf(record.is_realname ?? '0'),
+      access_token: textOf(record.access_token),
+      has_password: textOf(record.has_password ?? '0'),
+      choose_city: textOf(record.choose_city ?? ''),
+      city: textOf(record.city ?? ''),
+      is_new: textOf(record.is_new ?? '1'),
+      phone: textOf(info?.phone ?? ''),
+      id: textOf(info?.id ?? ''),
+      idCard: textOf(info?.idCard ?? ''),
+      realName: textOf(info?.realName ?? ''),
+    }
+    const writes = (Object.keys(SESSION_KEYS) as SessionKey[]).map((key) =>
+      key === 'access_token' ? writeToken(values.access_token) : platform.prefs.setString(key, values[key]),
+    )
+    const stored = await settleAll(writes, 'store session')
+    if (!stored) netLog.error('session', 'store session', 'kept in memory for this run only')
+    unsaved = stored ? null : values
   }
 
   /** Reads the stored session into a fresh record, makes it nowUserModel and returns it. */
   async getUserModel(): Promise<UserModel> {
+    const kept = unsaved
     const read = async (key: Exclude<SessionKey, 'access_token'>): Promise<string> => {
+      if (kept) return kept[key]
       try {
         return (await platform.prefs.getString(key)) ?? SESSION_KEYS[key]
       } catch (e) {
@@ -158,7 +179,7 @@ export class UserModelTool {
     }
     let token = ''
     try {
-      token = await readToken()
+      token = kept ? kept.access_token : await readToken()
     } catch (e) {
       // A secret that cannot be read is no session.
       netLog.error('session', 'read token', e)
@@ -182,6 +203,7 @@ export class UserModelTool {
 
   /** Resets the stored session to signed out, then reads it back into nowUserModel. */
   async cleanAllUserModelData(): Promise<void> {
+    unsaved = null
     const writes = SIGNED_OUT_VALUES.map(([key, value]) =>
       key === 'access_token' ? writeToken('') : platform.prefs.setString(key, value),
     )

@@ -230,6 +230,20 @@ describe('signing in', () => {
     },
   )
 
+  it('a token the device refuses to store still signs the user in for this run', async () => {
+    fakes.secure.setSecret = () => Promise.reject(new Error('quota'))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    replies['v1/user/loginSmsCode'] = { data: signInReply('0') }
+    const { nav } = renderLogin()
+    fill('13800138000', true, '1234')
+    fireEvent.click(signIn())
+    await flush()
+    expect(globals.nowUserModel.access_token).toBe('tok-1')
+    expect(fakes.toast.texts).toEqual(['登录成功'])
+    expect(pushRoute).toHaveBeenCalledWith(nav, 'MainPageToday', { index: 0 })
+    expect(fakes.secure.values.has('access_token')).toBe(false)
+  })
+
   it.each([
     ['验证码错误', '验证码错误'],
     [undefined, '验证码输入错误,请重新输入'],

@@ -109,14 +109,10 @@ function LoginSmsScreen() {
     const map = asMap(data)
     const record = UserModel.formJson(map)
     globals.nowUserModel = record
-    try {
-      await new UserModelTool().setUserModel(record)
-      await new UserModelTool().getUserModel()
-    } catch (e) {
-      // The session still holds in memory for this run.
-      console.log('storing the session failed', e)
-      globals.nowUserModel = record
-    }
+    // Neither call fails: a record the device cannot store is kept for this run by the session
+    // store, and the read answers with it.
+    await new UserModelTool().setUserModel(record)
+    await new UserModelTool().getUserModel()
     const isNewUser = textAt(map.userinfo, 'is_new') === '1'
     void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser }).catch(() => {})
     platform.toast.show('登录成功')
