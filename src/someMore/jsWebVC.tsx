@@ -14,6 +14,7 @@ import {
   type WebViewSettings,
 } from '@/platform/webview'
 import { settings } from '@/settings'
+import { globals } from '@/globals'
 import { passesAddressRule } from '@/platform/addressRule'
 import { NetHead } from '@/netWork/net_configuration'
 import { getAllCommoneParams } from '@/someMore/common_func'
@@ -172,6 +173,17 @@ export async function adoptController(
   await controller.setSettings({ userAgent: current.userAgent + settings.userAgentSuffix })
 }
 
+/**
+ * The session a page was opened in, told by its access token (empty when signed out). A page belongs
+ * to that session: once it has ended (a "401", a sign-out, a deletion, another user's sign-in), the
+ * page stays where it is, but its bridge answers nothing and the app runs nothing in it.
+ */
+export function pageSession(): { current(): boolean } {
+  const token = () => globals.nowUserModel.access_token ?? ''
+  const opened = token()
+  return { current: () => token() === opened }
+}
+
 /** What both pages need to register their handlers and to follow their own back rule. */
 export interface PageHandlerParts {
   /** The first address of the page that opened the web pages: its origin may read the token. */
@@ -180,6 +192,7 @@ export interface PageHandlerParts {
   close: () => void
   /** Set once "openAgreement" has loaded an agreement, for the page's back rule. */
   agreementOpened: { current: boolean }
+  session: { current(): boolean }
 }
 
 /**
@@ -188,24 +201,53 @@ export interface PageHandlerParts {
  */
 export function registerPageHandlers(
   controller: WebViewController,
-  { trustedAddress, goBack, close, agreementOpened }: PageHandlerParts,
+  { trustedAddress, goBack, close, agreementOpened, session }: PageHandlerParts,
   own: Record<string, ScriptHandler>,
 ): void {
-  controller.addScriptHandler('getToken', tokenHandler(trustedAddress))
-  controller.addScriptHandler('appFromFn', () => {
-    void goBack()
-  })
-  for (const [name, handler] of Object.entries(own)) controller.addScriptHandler(name, handler)
-  controller.addScriptHandler('openAgreement', (args) => {
-    const target = urlArgument(args)
-    if (target === null) return
-    controller.load(target)
-    agreementOpened.current = true
-  })
-  controller.addScriptHandler('appCloseView', () => {
-    close()
-  })
-  controller.addScriptHandler('showToast', showToastHandler)
+  const handlers: [string, ScriptHandler][] = [
+    ['getToken', tokenHandler(trustedAddress)],
+    [
+      'appFromFn',
+      () => {
+        void goBack()
+      },
+    ],
+    ...Object.entries(own),
+    [
+      'openAgreement',
+      (args) => {
+        const target = urlArgument(args)
+        if (target === null) return
+        controller.load(target)
+        agreementOpened.current = true
+      },
+    ],
+    [
+      'appCloseView',
+      () => {
+        close()
+      },
+    ],
+    ['showToast', showToastHandler],
+  ]
+  for (const [name, handler] of handlers) {
+    controller.addScriptHandler(name, (args, source) => {
+      if (session.current()) return handler(args, source)
+      console.debug('[web] ignoring', name, 'from a page of a session that has ended')
+      return undefined
+    })
+  }
+}
+
+/** Runs one of the app's scripts in the page, unless the page's session has ended. */
+export function runPageScript(
+  controller: WebViewController | null,
+  session: { current(): boolean },
+  source: string,
+  what: string,
+): void {
+  if (!controller || !session.current()) return
+  controller.evaluateScript(source).catch((e: unknown) => console.debug(`[web] ${what}:`, e))
 }
 
 export interface PageWebViewProps {
@@ -324,6 +366,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const [shownTitle, setShownTitle] = useState(title ?? '')
   const controllerRef = useRef<WebViewController | null>(null)
   const agreementOpened = useRef(false)
+  const [session] = useState(pageSession)
 
   const close = () => route.pop()
 
@@ -350,7 +393,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: firstAddress, goBack, close, agreementOpened },
+      { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
       {
         openUrl: (args) => {
           const target = urlArgument(args)
@@ -364,13 +407,9 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
             url: target,
             title: '',
             trustedAddress: firstAddress,
-          }).then(() => {
-            const current = controllerRef.current
-            if (!current) return
-            current
-              .evaluateScript(greetingScript('appRefreshData'))
-              .catch((e: unknown) => console.debug('[web] appRefreshData:', e))
-          })
+          }).then(() =>
+            runPageScript(controllerRef.current, session, greetingScript('appRefreshData'), 'appRefreshData'),
+          )
         },
       },
     )
