@@ -1,9 +1,11 @@
 // A hostile page on the second origin attacks the web container: it hands its bridge port to a popup,
 // which keeps sending "navigate" messages with a script address while the frame moves to a page of
-// the app's own origin. No script of it may ever run there, nor read the token.
+// the app's own origin. No script of it may ever run there, nor read the token. And a careless page
+// that logs what "getToken" gave it does not put the token into the app's log.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { HARNESS_TOKEN, openLender, webViewHarness } from './harness-webview/journey'
+import { poll } from './helpers'
 
 const h = webViewHarness()
 
@@ -36,6 +38,31 @@ describe('a hostile page', () => {
     expect(kefu()!.url()).toContain('/h5/kefu.html')
     await page.getByRole('button', { name: '关闭' }).click()
     await page.getByText('web view harness').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('a page that logs its token', () => {
+  it.each([
+    ["the app's own origin", ''],
+    ['another origin', 'second'],
+  ])("on %s: the line copied into the app's log shows no token", async (_what, where) => {
+    const url = `${where ? h.secondOrigin : ''}/h5/lender/index.html`
+    const { page, frame } = await openLender(h, url)
+    const copied: string[] = []
+    page.on('console', (m) => {
+      if (m.text().startsWith('[web console')) copied.push(m.text())
+    })
+    await frame.locator('body').evaluate(async () => {
+      const bridge = (window as unknown as { kelvoraBridge: { callHandler(n: string): Promise<string> } })
+        .kelvoraBridge
+      const answer = await bridge.callHandler('getToken')
+      console.log(answer)
+      console.log('参数', JSON.parse(answer))
+    })
+    await poll(() => copied.length).toBe(2)
+    expect(copied.join('\n')).not.toContain(HARNESS_TOKEN)
+    expect(copied.every((line) => line.includes('"_token":"***"'))).toBe(true)
     await page.context().close()
   })
 })

@@ -246,6 +246,32 @@ describe('a page of a session that has ended', () => {
   })
 })
 
+describe('console lines of the page', () => {
+  afterEach(() => resetGlobals())
+
+  it.each([
+    ['its "getToken" answer', '{"_token":"live-token","_os":"2"}', '{"_token":"***","_os":"2"}'],
+    [
+      'an object among other words',
+      '参数 {"a":{"access_token":"x1"},"code":"4821"} 已取得',
+      '参数 {"a":{"access_token":"***"},"code":"***"} 已取得',
+    ],
+    [
+      'a list of records',
+      '[{"device_token":"d1"},{"_token":"t2"}]',
+      '[{"device_token":"***"},{"_token":"***"}]',
+    ],
+    ['the token alone', 'token=live-token&x=1', 'token=***&x=1'],
+    ['no JSON at all', 'plain {text} [1, 2', 'plain {text} [1, 2'],
+  ])('are redacted as the request log is: %s', async (_what, line, shown) => {
+    globals.nowUserModel = UserModel.formJson({ access_token: 'live-token' })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { view } = await openPage()
+    act(() => view.console('log', line))
+    expect(debug).toHaveBeenCalledWith('[web console log]', shown)
+  })
+})
+
 describe('title bar and back key', () => {
   it('shows the given title until the page reports a non-empty one', async () => {
     const { view } = await openPage(LENDER, '合作机构')

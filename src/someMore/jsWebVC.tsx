@@ -17,6 +17,7 @@ import { settings } from '@/settings'
 import { globals } from '@/globals'
 import { passesAddressRule } from '@/platform/addressRule'
 import { NetHead } from '@/netWork/net_configuration'
+import { redact } from '@/netWork/netLog'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
 import { prefetchRoutes, pushRoute } from '@/routes'
@@ -118,6 +119,50 @@ export function showToastHandler(args: unknown[]): void {
   platform.toast.show(textForm(args[0]))
 }
 
+/** Characters of a page's console line that reach the app's log. */
+const CONSOLE_LINE_CHARS = 2000
+
+/** The JSON object or list that starts at `from` (brackets balanced outside strings), or null. */
+function bracketedAt(text: string, from: number): string | null {
+  let depth = 0
+  let inString = false
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '{' || c === '[') depth++
+    else if ((c === '}' || c === ']') && --depth === 0) return text.slice(from, i + 1)
+  }
+  return null
+}
+
+/**
+ * A page's console line as the app logs it: the session token never in it, and every JSON value in
+ * it through the request log's redaction (a page may well log what "getToken" gave it).
+ */
+export function redactPageLine(line: string): string {
+  const token = globals.nowUserModel.access_token
+  const masked = token ? line.split(token).join('***') : line
+  const text = masked.length > CONSOLE_LINE_CHARS ? masked.slice(0, CONSOLE_LINE_CHARS) + '…' : masked
+  let out = ''
+  for (let i = 0; i < text.length;) {
+    const json = text[i] === '{' || text[i] === '[' ? bracketedAt(text, i) : null
+    if (json) {
+      try {
+        out += JSON.stringify(redact(JSON.parse(json)))
+        i += json.length
+        continue
+      } catch {
+        // Not JSON after all: taken as it is.
+      }
+    }
+    out += text[i++]
+  }
+  return out
+}
+
 /** Installer addresses (last three characters "apk", exact case) go to the downloader; others out. */
 export async function handleDownload(url: string, installerFileName: string): Promise<void> {
   if (url.endsWith('apk')) {
@@ -151,7 +196,8 @@ export function pageNotices(controllerRef: { current: WebViewController | null }
       controllerRef.current?.stopLoading()
     },
     onLoadStop: (url: string) => console.debug('[web] loaded', url),
-    onConsoleMessage: (m: ConsoleMessage) => console.debug(`[web console ${m.level}]`, m.message),
+    onConsoleMessage: (m: ConsoleMessage) =>
+      console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
       handleDownload(request.url, installerFileName).catch((e: unknown) => console.debug('[web]', e))
     },
