@@ -1,21 +1,20 @@
 // The web container in real Chromium against the dev backend: the lender demo pages inside
 // jsWebViewPage (opened from a harness page of its own), same-origin and across origins.
-import { fileURLToPath } from 'node:url'
-import react from '@vitejs/plugin-react'
-import type { Browser, FrameLocator, Page } from 'playwright-core'
-import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { devBackend } from '../server/vitePlugin'
-import { launchBrowser, phoneContext } from './helpers'
+import type { FrameLocator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  HARNESS_TOKEN as TOKEN,
+  historyLength,
+  names,
+  openLender as openLenderOn,
+  openPage as openPageOn,
+  recorded,
+  shownTitle,
+  webViewHarness,
+} from './harness-webview/journey'
 
-const root = fileURLToPath(new URL('./harness-webview/', import.meta.url))
-const repo = fileURLToPath(new URL('../', import.meta.url))
-let server: ViteDevServer
-let browser: Browser
-let appUrl: string
-let secondOrigin: string
+const h = webViewHarness()
 
-const TOKEN = 'tok-5d41402abc4b2a76b9719d911017c592'
 const COMMON_KEYS = [
   '_token',
   '_os',
@@ -40,62 +39,8 @@ const COMMON_KEYS = [
   'company',
 ]
 
-interface Recorded {
-  launcher: { kind: string; url: string }[]
-  downloads: { url: string; fileName: string }[]
-  toasts: string[]
-  closed: number
-}
-
-beforeAll(async () => {
-  const backend = devBackend()
-  server = await createServer({
-    root,
-    configFile: false,
-    plugins: [react(), backend],
-    publicDir: fileURLToPath(new URL('../public/', import.meta.url)),
-    resolve: { alias: { '@': fileURLToPath(new URL('../src/', import.meta.url)) } },
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [repo] } },
-    logLevel: 'warn',
-  })
-  await server.listen()
-  appUrl = server.resolvedUrls!.local[0]
-  for (let i = 0; i < 100 && !backend.backend.state.secondOrigin; i++)
-    await new Promise((r) => setTimeout(r, 50))
-  secondOrigin = backend.backend.state.secondOrigin
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-type Harness = {
-  harness: { recorded: Recorded; names(): string[]; historyLength(): number; open(u: string): void }
-}
-const names = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.names())
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as Harness).harness.recorded)
-const historyLength = (page: Page) =>
-  page.evaluate(() => (window as unknown as Harness).harness.historyLength())
-
-async function openPage(url: string): Promise<{ page: Page; frame: FrameLocator }> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(appUrl)
-  await page.getByText('web view harness').waitFor()
-  await page.evaluate((u) => (window as unknown as Harness).harness.open(u), url)
-  return { page, frame: page.frameLocator('[data-page=jsWebViewPage] iframe') }
-}
-
-async function openLender(url = '/h5/lender/index.html'): Promise<{ page: Page; frame: FrameLocator }> {
-  const opened = await openPage(url)
-  await opened.frame.locator('#token:not([data-state=waiting])').waitFor()
-  return opened
-}
-
-const shownTitle = (page: Page, which = 'jsWebViewPage') =>
-  page.locator(`[data-page=${which}] h1`).textContent()
+const openPage = (url: string): Promise<{ page: Page; frame: FrameLocator }> => openPageOn(h, url)
+const openLender = (url?: string) => openLenderOn(h, url)
 
 describe('lender page in the same origin', () => {
   it('hands "getToken" the common parameters as JSON, and the page shows the token masked', async () => {
@@ -183,12 +128,12 @@ describe('lender page in the same origin', () => {
     expect((await download).suggestedFilename()).toBe('android.apk')
     const r = await recorded(page)
     expect(r.downloads).toMatchObject([
-      { url: `${appUrl}h5/lender/downloads/kelvora-demo.apk`, fileName: 'android.apk' },
+      { url: `${h.appUrl}h5/lender/downloads/kelvora-demo.apk`, fileName: 'android.apk' },
     ])
     await frame.locator('#link-zip').click()
     await expect
       .poll(async () => (await recorded(page)).launcher)
-      .toEqual([{ kind: 'openDefault', url: `${appUrl}h5/lender/downloads/repayment-guide.zip` }])
+      .toEqual([{ kind: 'openDefault', url: `${h.appUrl}h5/lender/downloads/repayment-guide.zip` }])
     expect(await frame.locator('body').evaluate(() => location.pathname)).toBe('/h5/lender/index.html')
     await page.context().close()
   })
@@ -206,7 +151,7 @@ describe('pages of another origin', () => {
   })
 
   it('reaches the handlers through the shim when the app opened it', async () => {
-    const { page, frame } = await openLender(`${secondOrigin}/h5/lender/index.html?product_id=103`)
+    const { page, frame } = await openLender(`${h.secondOrigin}/h5/lender/index.html?product_id=103`)
     expect(await frame.locator('#mode').textContent()).toBe('跨来源（postMessage）')
     expect(await frame.locator('#token').getAttribute('data-state')).toBe('received')
     await frame.locator('#show-toast').click()
@@ -229,20 +174,20 @@ describe('pages of another origin', () => {
 
 describe('a site that refuses framing', () => {
   it('offers to open it in a new tab', async () => {
-    const { page } = await openPage(`${secondOrigin}/h5/lender/no-frames.html`)
+    const { page } = await openPage(`${h.secondOrigin}/h5/lender/no-frames.html`)
     const offer = page.getByRole('alert')
     await offer.waitFor({ timeout: 10_000 })
     expect(await offer.textContent()).toContain('页面无法显示？')
     const popup = page.waitForEvent('popup')
     await offer.getByRole('button', { name: '在新标签页打开' }).click()
-    expect((await popup).url()).toBe(`${secondOrigin}/h5/lender/no-frames.html`)
+    expect((await popup).url()).toBe(`${h.secondOrigin}/h5/lender/no-frames.html`)
     await page.context().close()
   })
 })
 
 describe('joint session history', () => {
   it('keeps Back in the app when a page without the shim navigates on its own', async () => {
-    const { page, frame } = await openPage(`${secondOrigin}/h5/lender/plain.html`)
+    const { page, frame } = await openPage(`${h.secondOrigin}/h5/lender/plain.html`)
     await frame.locator('#plain-title').waitFor()
     const before = await historyLength(page)
     await frame.locator('#plain-next').click()

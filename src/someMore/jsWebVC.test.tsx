@@ -11,6 +11,8 @@ import {
 } from '@/platform/webview/fakeWebView'
 import { NoScriptHandlerError } from '@/platform/webview'
 import { NetHead } from '@/netWork/net_configuration'
+import { globals, resetGlobals } from '@/globals'
+import { UserModel } from '@/someMore/user_model'
 import { GREETING_TEXT, adoptController, isWeChatLink, jsWebViewPage } from './jsWebVC'
 
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
@@ -200,6 +202,73 @@ describe('handlers', () => {
     await waitFor(() => expect(debug).toHaveBeenCalledWith('[web] appRefreshData:', view.scriptError))
     expect(r.nav.names()).toEqual(['root', 'jsWebViewPage'])
     expect(fakes.toast.shown).toEqual([])
+  })
+})
+
+describe('a page of a session that has ended', () => {
+  afterEach(() => resetGlobals())
+  const signIn = (token: string) => {
+    globals.nowUserModel = UserModel.formJson({ access_token: token })
+  }
+
+  it.each([
+    ['a "401" or a sign-out', ''],
+    ['another sign-in', 'next-user-token'],
+  ])('after %s: every handler answers nothing and does nothing', async (_what, nextToken) => {
+    signIn('first-user-token')
+    const { r, view } = await openPage()
+    signIn(nextToken)
+    expect(await call(view, 'getToken', [], new URL(NetHead.baseApi).origin)).toBeUndefined()
+    await call(view, 'showToast', ['旧页面'])
+    await call(view, 'openUrl', [{ url: 'https://lender.example/2' }])
+    await call(view, 'openAgreement', [{ url: 'https://lender.example/a' }])
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/plans' }])
+    await call(view, 'appFromFn')
+    await call(view, 'appCloseView')
+    expect(fakes.toast.shown).toEqual([])
+    expect(view.loads).toEqual([LENDER])
+    expect(r.nav.names()).toEqual(['root', 'jsWebViewPage'])
+    // The same session again (it had not ended): the page works as before.
+    signIn('first-user-token')
+    await call(view, 'showToast', ['仍可用'])
+    expect(fakes.toast.shown).toEqual([{ text: '仍可用', position: 'middle' }])
+  })
+
+  it('runs no refresh script in a page whose session ended while its second page was open', async () => {
+    signIn('first-user-token')
+    const { r, view } = await openPage()
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/plans' }])
+    await waitFor(() => expect(r.nav.topName).toBe('jsWebView2Page'))
+    signIn('')
+    r.pressBack()
+    await waitFor(() => expect(r.nav.names()).toEqual(['root', 'jsWebViewPage']))
+    expect(view.scripts).toEqual([])
+  })
+})
+
+describe('console lines of the page', () => {
+  afterEach(() => resetGlobals())
+
+  it.each([
+    ['its "getToken" answer', '{"_token":"live-token","_os":"2"}', '{"_token":"***","_os":"2"}'],
+    [
+      'an object among other words',
+      '参数 {"a":{"access_token":"x1"},"code":"4821"} 已取得',
+      '参数 {"a":{"access_token":"***"},"code":"***"} 已取得',
+    ],
+    [
+      'a list of records',
+      '[{"device_token":"d1"},{"_token":"t2"}]',
+      '[{"device_token":"***"},{"_token":"***"}]',
+    ],
+    ['the token alone', 'token=live-token&x=1', 'token=***&x=1'],
+    ['no JSON at all', 'plain {text} [1, 2', 'plain {text} [1, 2'],
+  ])('are redacted as the request log is: %s', async (_what, line, shown) => {
+    globals.nowUserModel = UserModel.formJson({ access_token: 'live-token' })
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { view } = await openPage()
+    act(() => view.console('log', line))
+    expect(debug).toHaveBeenCalledWith('[web console log]', shown)
   })
 })
 

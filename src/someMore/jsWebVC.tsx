@@ -14,8 +14,10 @@ import {
   type WebViewSettings,
 } from '@/platform/webview'
 import { settings } from '@/settings'
+import { globals } from '@/globals'
 import { passesAddressRule } from '@/platform/addressRule'
 import { NetHead } from '@/netWork/net_configuration'
+import { redact } from '@/netWork/netLog'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
 import { prefetchRoutes, pushRoute } from '@/routes'
@@ -117,6 +119,50 @@ export function showToastHandler(args: unknown[]): void {
   platform.toast.show(textForm(args[0]))
 }
 
+/** Characters of a page's console line that reach the app's log. */
+const CONSOLE_LINE_CHARS = 2000
+
+/** The JSON object or list that starts at `from` (brackets balanced outside strings), or null. */
+function bracketedAt(text: string, from: number): string | null {
+  let depth = 0
+  let inString = false
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '{' || c === '[') depth++
+    else if ((c === '}' || c === ']') && --depth === 0) return text.slice(from, i + 1)
+  }
+  return null
+}
+
+/**
+ * A page's console line as the app logs it: the session token never in it, and every JSON value in
+ * it through the request log's redaction (a page may well log what "getToken" gave it).
+ */
+export function redactPageLine(line: string): string {
+  const token = globals.nowUserModel.access_token
+  const masked = token ? line.split(token).join('***') : line
+  const text = masked.length > CONSOLE_LINE_CHARS ? masked.slice(0, CONSOLE_LINE_CHARS) + '…' : masked
+  let out = ''
+  for (let i = 0; i < text.length;) {
+    const json = text[i] === '{' || text[i] === '[' ? bracketedAt(text, i) : null
+    if (json) {
+      try {
+        out += JSON.stringify(redact(JSON.parse(json)))
+        i += json.length
+        continue
+      } catch {
+        // Not JSON after all: taken as it is.
+      }
+    }
+    out += text[i++]
+  }
+  return out
+}
+
 /** Installer addresses (last three characters "apk", exact case) go to the downloader; others out. */
 export async function handleDownload(url: string, installerFileName: string): Promise<void> {
   if (url.endsWith('apk')) {
@@ -150,7 +196,8 @@ export function pageNotices(controllerRef: { current: WebViewController | null }
       controllerRef.current?.stopLoading()
     },
     onLoadStop: (url: string) => console.debug('[web] loaded', url),
-    onConsoleMessage: (m: ConsoleMessage) => console.debug(`[web console ${m.level}]`, m.message),
+    onConsoleMessage: (m: ConsoleMessage) =>
+      console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
       handleDownload(request.url, installerFileName).catch((e: unknown) => console.debug('[web]', e))
     },
@@ -172,6 +219,17 @@ export async function adoptController(
   await controller.setSettings({ userAgent: current.userAgent + settings.userAgentSuffix })
 }
 
+/**
+ * The session a page was opened in, told by its access token (empty when signed out). A page belongs
+ * to that session: once it has ended (a "401", a sign-out, a deletion, another user's sign-in), the
+ * page stays where it is, but its bridge answers nothing and the app runs nothing in it.
+ */
+export function pageSession(): { current(): boolean } {
+  const token = () => globals.nowUserModel.access_token ?? ''
+  const opened = token()
+  return { current: () => token() === opened }
+}
+
 /** What both pages need to register their handlers and to follow their own back rule. */
 export interface PageHandlerParts {
   /** The first address of the page that opened the web pages: its origin may read the token. */
@@ -180,6 +238,7 @@ export interface PageHandlerParts {
   close: () => void
   /** Set once "openAgreement" has loaded an agreement, for the page's back rule. */
   agreementOpened: { current: boolean }
+  session: { current(): boolean }
 }
 
 /**
@@ -188,24 +247,53 @@ export interface PageHandlerParts {
  */
 export function registerPageHandlers(
   controller: WebViewController,
-  { trustedAddress, goBack, close, agreementOpened }: PageHandlerParts,
+  { trustedAddress, goBack, close, agreementOpened, session }: PageHandlerParts,
   own: Record<string, ScriptHandler>,
 ): void {
-  controller.addScriptHandler('getToken', tokenHandler(trustedAddress))
-  controller.addScriptHandler('appFromFn', () => {
-    void goBack()
-  })
-  for (const [name, handler] of Object.entries(own)) controller.addScriptHandler(name, handler)
-  controller.addScriptHandler('openAgreement', (args) => {
-    const target = urlArgument(args)
-    if (target === null) return
-    controller.load(target)
-    agreementOpened.current = true
-  })
-  controller.addScriptHandler('appCloseView', () => {
-    close()
-  })
-  controller.addScriptHandler('showToast', showToastHandler)
+  const handlers: [string, ScriptHandler][] = [
+    ['getToken', tokenHandler(trustedAddress)],
+    [
+      'appFromFn',
+      () => {
+        void goBack()
+      },
+    ],
+    ...Object.entries(own),
+    [
+      'openAgreement',
+      (args) => {
+        const target = urlArgument(args)
+        if (target === null) return
+        controller.load(target)
+        agreementOpened.current = true
+      },
+    ],
+    [
+      'appCloseView',
+      () => {
+        close()
+      },
+    ],
+    ['showToast', showToastHandler],
+  ]
+  for (const [name, handler] of handlers) {
+    controller.addScriptHandler(name, (args, source) => {
+      if (session.current()) return handler(args, source)
+      console.debug('[web] ignoring', name, 'from a page of a session that has ended')
+      return undefined
+    })
+  }
+}
+
+/** Runs one of the app's scripts in the page, unless the page's session has ended. */
+export function runPageScript(
+  controller: WebViewController | null,
+  session: { current(): boolean },
+  source: string,
+  what: string,
+): void {
+  if (!controller || !session.current()) return
+  controller.evaluateScript(source).catch((e: unknown) => console.debug(`[web] ${what}:`, e))
 }
 
 export interface PageWebViewProps {
@@ -324,6 +412,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const [shownTitle, setShownTitle] = useState(title ?? '')
   const controllerRef = useRef<WebViewController | null>(null)
   const agreementOpened = useRef(false)
+  const [session] = useState(pageSession)
 
   const close = () => route.pop()
 
@@ -350,7 +439,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: firstAddress, goBack, close, agreementOpened },
+      { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
       {
         openUrl: (args) => {
           const target = urlArgument(args)
@@ -364,13 +453,9 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
             url: target,
             title: '',
             trustedAddress: firstAddress,
-          }).then(() => {
-            const current = controllerRef.current
-            if (!current) return
-            current
-              .evaluateScript(greetingScript('appRefreshData'))
-              .catch((e: unknown) => console.debug('[web] appRefreshData:', e))
-          })
+          }).then(() =>
+            runPageScript(controllerRef.current, session, greetingScript('appRefreshData'), 'appRefreshData'),
+          )
         },
       },
     )

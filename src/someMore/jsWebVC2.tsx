@@ -11,8 +11,10 @@ import {
   PageWebView,
   firstMap,
   greetingScript,
+  pageSession,
   pageTitleStyle,
   registerPageHandlers,
+  runPageScript,
   textForm,
   urlArgument,
 } from '@/someMore/jsWebVC'
@@ -57,6 +59,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const controllerRef = useRef<WebViewController | null>(null)
   const agreementOpened = useRef(false)
   const keepHistory = useRef(false)
+  const [session] = useState(pageSession)
 
   const close = () => route.pop()
 
@@ -78,9 +81,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       return
     }
     if (isPopUpPath(await controller.currentUrl())) {
-      controller
-        .evaluateScript(greetingScript('appShowPop'))
-        .catch((e: unknown) => console.debug('[web] appShowPop:', e))
+      runPageScript(controller, session, greetingScript('appShowPop'), 'appShowPop')
       return
     }
     close()
@@ -94,15 +95,13 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened },
+      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session },
       {
         openUrl: (args) => {
           if (args.length === 0) return
           const target = urlArgument(args)
           if (target !== null) {
-            controller
-              .evaluateScript(HISTORY_RESET_SCRIPT)
-              .catch((e: unknown) => console.debug('[web] history reset:', e))
+            runPageScript(controller, session, HISTORY_RESET_SCRIPT, 'history reset')
             controller.load(target)
           }
           const map = firstMap(args)

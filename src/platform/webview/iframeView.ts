@@ -7,6 +7,7 @@
 // hello, the app answers only a hello whose `event.source` is this iframe's window, and hands a port
 // bound to that `event.origin`. The handshake is confirmed after every load (probe → hello) and calls
 // still pending when a document goes away are rejected.
+import { isOutsideAppLink, isWebAddress, passesAddressRule } from '@/platform/addressRule'
 import { FrameHistory, JointHistoryGuard, type CommitKind } from './frameHistory'
 import {
   NoScriptHandlerError,
@@ -28,6 +29,8 @@ export const BRIDGE_GLOBAL = 'kelvoraBridge'
 export const READY_EVENT = 'kelvoraBridgeReady'
 /** A load that reaches no bridge within this time may have been refused by the site's framing rules. */
 export const FRAMING_CHECK_MS = 3500
+/** What the app loads for the empty address. */
+const BLANK = 'about:blank'
 
 const DOWNLOAD_EXTENSIONS = new Set([
   'apk',
@@ -259,7 +262,7 @@ export class IframeView {
   // ---- navigation -------------------------------------------------------------------------
 
   private resolve(url: string): string {
-    if (url.trim() === '') return 'about:blank'
+    if (url.trim() === '') return BLANK
     try {
       return new URL(url, this.history.current ?? window.location.href).href
     } catch {
@@ -306,6 +309,17 @@ export class IframeView {
 
   /** Starts a load of the app's (or an approved page navigation): always without a joint entry. */
   private navigateFrame(url: string, kind: CommitKind): void {
+    // Checked here, where the address is used, whatever path it came by.
+    const web = url === BLANK || isWebAddress(url)
+    if (!web && !isOutsideAppLink(url)) {
+      console.debug('[web] not loading an address that is no web address', url)
+      return
+    }
+    if (!web) {
+      // Another app's link: the load-start notice hands it to the launcher; the frame never loads it.
+      this.events().onLoadStart?.(url)
+      return
+    }
     if (this.settings.notifyDownloads && looksLikeDownload(url)) {
       this.events().onDownloadStart?.({ url })
       return
@@ -337,6 +351,11 @@ export class IframeView {
 
   /** A navigation the page itself started, already held back. */
   private handlePageNavigation(url: string, info: NavigationInfo): void {
+    if (!passesAddressRule(url)) {
+      info.cancel()
+      console.debug('[web] ignoring a page navigation to an address that is no web address', url)
+      return
+    }
     let decision: NavigationDecision = 'allow'
     if (this.settings.interceptAllNavigations) {
       decision = this.events().shouldOverrideNavigation?.({ url, initiator: 'page' }) ?? 'allow'
@@ -357,8 +376,10 @@ export class IframeView {
       return
     }
     info.cancel()
+    // Redone once the page's own navigation is cancelled, and only for the document that asked.
+    const from = this.binding
     setTimeout(() => {
-      if (!this.disposed) this.navigateFrame(url, info.kind)
+      if (!this.disposed && this.binding === from) this.navigateFrame(url, info.kind)
     }, 0)
   }
 
@@ -378,10 +399,11 @@ export class IframeView {
       if (this.binding?.kind !== 'same' || this.binding.doc !== win.document) this.attachSameOrigin(win)
       this.reportTitle(win.document.title)
     } else {
+      // A hello since the previous load came from the document that just loaded; a port handed to an
+      // earlier document is worth nothing now.
       const b = this.binding
-      // A hello since the previous load came from the document that just loaded.
       const fresh = b?.kind === 'cross' && b.helloLoadSerial === this.loadSerial
-      if (b?.kind === 'cross' && !fresh) b.confirmed = false
+      if (b && !fresh) this.dropBinding()
       url = b?.kind === 'cross' && fresh ? b.url : (pending?.url ?? null)
       this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
       const expected = pending?.url
@@ -443,7 +465,7 @@ export class IframeView {
   /** Same origin: full control of the document, before its own scripts when the shim asks. */
   attachSameOrigin(win: Window): unknown {
     const doc = win.document
-    if (this.binding?.kind === 'same' && this.binding.doc === doc) return this.connectorFor(win)
+    if (this.binding?.kind === 'same' && this.binding.doc === doc) return this.connectorFor(this.binding)
     this.dropBinding()
     const binding: SameOriginBinding = { kind: 'same', win, doc, cleanups: [] }
     this.binding = binding
@@ -454,15 +476,18 @@ export class IframeView {
     this.watchTitle(win, binding)
     this.applyUserAgent()
     this.routeHistory(win)
-    const connector = this.connectorFor(win)
+    const connector = this.connectorFor(binding)
     const w = win as Window & { [BRIDGE_GLOBAL]?: unknown }
     if (!w[BRIDGE_GLOBAL]) this.defineLateBridge(win, connector)
     return connector
   }
 
-  private connectorFor(win: Window) {
+  /** The bridge of one document: once another document is shown, its calls reach no handler. */
+  private connectorFor(binding: SameOriginBinding) {
+    const { win, doc } = binding
     return {
       call: (name: unknown, args: unknown) => {
+        if (this.binding !== binding || win.document !== doc) return Promise.reject(new PageGoneError())
         const source: HandlerCallSource = { origin: win.location.origin, url: win.location.href }
         return this.runHandler(String(name), detach(Array.isArray(args) ? [...args] : []), source).then(
           (v) => v ?? null,
@@ -655,6 +680,8 @@ export class IframeView {
   /** Cross origin: the shim's hello from this iframe's window. */
   onHello(origin: string, data: Record<string, unknown>): void {
     if (this.disposed || origin === 'null' || typeof data.docId !== 'string') return
+    // A document of the app's own origin is attached directly and never gets a port.
+    if (origin === window.location.origin || this.sameOriginWindow()) return
     const href =
       typeof data.href === 'string' && this.sameOriginAs(data.href, origin) ? data.href : origin + '/'
     const b = this.binding
@@ -695,7 +722,13 @@ export class IframeView {
   }
 
   private onPortMessage(binding: CrossOriginBinding, raw: unknown): void {
-    if (this.binding !== binding || !raw || typeof raw !== 'object') return
+    if (this.binding !== binding) return
+    if (this.sameOriginWindow()) {
+      // The frame shows a document of the app's origin now: the port belonged to the one before it.
+      this.dropBinding()
+      return
+    }
+    if (!raw || typeof raw !== 'object') return
     const m = raw as Record<string, unknown>
     switch (m.t) {
       case 'call': {

@@ -1,0 +1,118 @@
+// Set-up shared by the web-view journeys: the harness page of this folder on a dev server with the
+// dev backend (and its second origin), Chromium, and helpers that read the harness' recorders.
+import { fileURLToPath } from 'node:url'
+import react from '@vitejs/plugin-react'
+import type { Browser, FrameLocator, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
+import { devBackend } from '../../server/vitePlugin'
+import { launchBrowser, phoneContext } from '../helpers'
+
+const root = fileURLToPath(new URL('./', import.meta.url))
+const repo = fileURLToPath(new URL('../../', import.meta.url))
+
+/** The token of the harness' signed-in session. */
+export const HARNESS_TOKEN = 'tok-5d41402abc4b2a76b9719d911017c592'
+
+export interface Recorded {
+  launcher: { kind: string; url: string }[]
+  downloads: { url: string; fileName: string }[]
+  toasts: string[]
+  closed: number
+}
+
+export interface WebViewHarness {
+  /** The app's origin with a trailing "/". */
+  readonly appUrl: string
+  /** The dev backend's second origin (no trailing "/"). */
+  readonly secondOrigin: string
+  readonly browser: Browser
+}
+
+/** Starts the harness and a browser before the file's tests, stops both after them. */
+export function webViewHarness(): WebViewHarness {
+  let server: ViteDevServer | undefined
+  let browser: Browser | undefined
+  let appUrl = ''
+  let secondOrigin = ''
+  beforeAll(async () => {
+    const backend = devBackend()
+    server = await createServer({
+      root,
+      configFile: false,
+      plugins: [react(), backend],
+      publicDir: fileURLToPath(new URL('../../public/', import.meta.url)),
+      resolve: { alias: { '@': fileURLToPath(new URL('../../src/', import.meta.url)) } },
+      server: { port: 0, host: '127.0.0.1', fs: { allow: [repo] } },
+      logLevel: 'warn',
+    })
+    await server.listen()
+    appUrl = server.resolvedUrls!.local[0]
+    for (let i = 0; i < 100 && !backend.backend.state.secondOrigin; i++)
+      await new Promise((r) => setTimeout(r, 50))
+    secondOrigin = backend.backend.state.secondOrigin
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const started = <T>(value: T | undefined | '', what: string): T => {
+    if (!value) throw new Error(`the ${what} is not started yet (read it inside a test or hook)`)
+    return value
+  }
+  return {
+    get appUrl() {
+      return started(appUrl, 'harness')
+    },
+    get secondOrigin() {
+      return started(secondOrigin, 'second origin')
+    },
+    get browser() {
+      return started(browser, 'browser')
+    },
+  }
+}
+
+type HarnessWindow = {
+  harness: {
+    recorded: Recorded
+    names(): string[]
+    historyLength(): number
+    open(u: string, title?: string): void
+  }
+}
+
+export const names = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).harness.names())
+export const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.recorded)
+export const historyLength = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.historyLength())
+
+/** A fresh phone-size profile on the harness, with `url` opened in jsWebViewPage. */
+export async function openPage(
+  h: WebViewHarness,
+  url: string,
+  title?: string,
+): Promise<{ page: Page; frame: FrameLocator }> {
+  const context = await phoneContext(h.browser)
+  const page = await context.newPage()
+  await page.goto(h.appUrl)
+  await page.getByText('web view harness').waitFor()
+  await page.evaluate(([u, t]) => (window as unknown as HarnessWindow).harness.open(u!, t), [url, title])
+  return { page, frame: page.frameLocator('[data-page=jsWebViewPage] iframe') }
+}
+
+/** Opens a demo lender page and waits until it has asked for the token. */
+export async function openLender(
+  h: WebViewHarness,
+  url = '/h5/lender/index.html',
+): Promise<{ page: Page; frame: FrameLocator }> {
+  const opened = await openPage(h, url)
+  await opened.frame.locator('#token:not([data-state=waiting])').waitFor()
+  return opened
+}
+
+/** The title shown in the bar of a web page (jsWebViewPage or jsWebView2Page). */
+export const shownTitle = (page: Page, which = 'jsWebViewPage') =>
+  page.locator(`[data-page=${which}] h1`).textContent()
