@@ -203,7 +203,7 @@ describe('joint session history', () => {
   })
 
   it('steps back over a page of its own when the page loads slower than its entry is covered', async () => {
-    const { page, frame } = await openPage(`${secondOrigin}/h5/lender/plain.html`)
+    const { page, frame } = await openPage(`${h.secondOrigin}/h5/lender/plain.html`)
     await frame.locator('#plain-title').waitFor()
     // The next document commits at once but finishes loading only after a slow picture, well after the
     // web view's history guard has covered its entry.
