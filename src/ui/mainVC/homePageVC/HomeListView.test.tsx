@@ -214,6 +214,15 @@ describe('home data', () => {
     expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
   })
 
+  it('leaves out entries of the product list that are not JSON objects', async () => {
+    serve({ bd_type: 3 }, [null, product(1), 1, 'x', [product(9)], true, product(2)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品2')
+    expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
+    expect(screen.getAllByTestId('product-cell')).toHaveLength(2)
+    expect(screen.getByTestId('product-list').style.height).toBe('300px')
+  })
+
   it('keeps the products when their request fails, and logs a failed channel check', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     serve({ bd_type: 3 }, [product(1)])

@@ -4,6 +4,7 @@
 import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { useNavigator } from '@/platform/navigator'
+import { isMap } from '@/netWork/reply'
 import { ProductInfoModel } from '@/someMore/product_info_model'
 import { BD_TYPE_MARKET, HomeHelper, type ScreenContext } from './HomeHelper'
 
@@ -43,7 +44,9 @@ export function HomeListView() {
       (list) => {
         globals.productList.length = 0
         if (list.length === 0) return
-        const products = list.map((json) => ProductInfoModel.formJson(json))
+        // Entries that are not JSON objects (null, 1, "x") are no products: they are left out rather
+        // than drawn as cards of default figures.
+        const products = list.filter(isMap).map((json) => ProductInfoModel.formJson(json))
         globals.productList.push(...products)
         rebuildIfOnScreen()
       },
