@@ -1,6 +1,6 @@
 // Faults the dev console can set per path, to see how the app copes with a broken server: an HTML
 // error page, an empty or cut-off body, data of the wrong shape (or of the right shape with every
-// field of the wrong type, or huge), a dropped connection, a slow reply.
+// field of the wrong type, or huge), a dropped connection, a slow reply, script addresses for links.
 import type { Envelope } from './envelope'
 import { jsonResponse } from './envelope'
 import { FAULT_KINDS, type BackendState, type Fault, type FaultKind } from './state'
@@ -80,6 +80,24 @@ export function huge(data: unknown, depth: number): unknown {
   return data
 }
 
+/**
+ * The address the scriptLink fault puts in place of every link of a reply. Run in a document of the
+ * app's origin it counts itself on the app's window (`kelvoraScriptRan`), so a test can see it ran.
+ */
+export const SCRIPT_LINK = 'javascript:void(top.kelvoraScriptRan=(top.kelvoraScriptRan||0)+1)'
+
+/** Keys of a reply that hold an address the app opens. */
+const LINK_KEYS = new Set(['url', 'customer_link', 'h5_url'])
+
+/** Every link of a reply (at any depth) swapped for a script address: a hostile or broken server. */
+export function scriptLinks(data: unknown, depth = 0): unknown {
+  if (depth > 6 || typeof data !== 'object' || data === null) return data
+  if (Array.isArray(data)) return data.map((v) => scriptLinks(v, depth + 1))
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, LINK_KEYS.has(k) ? SCRIPT_LINK : scriptLinks(v, depth + 1)]),
+  )
+}
+
 /** The reply under `fault`; `envelope` is the path's own answer (absent for kinds that skip it). */
 export function faultResponse(fault: Fault, envelope: Envelope | undefined, env: unknown): Response {
   switch (fault.kind) {
@@ -116,6 +134,7 @@ export function faultResponse(fault: Fault, envelope: Envelope | undefined, env:
   if (fault.kind === 'dataString') return jsonResponse({ ...e, data: 'unexpected' })
   if (fault.kind === 'wrongTypes') return jsonResponse({ ...e, data: wrongTypes(e.data) })
   if (fault.kind === 'huge') return jsonResponse({ ...e, data: huge(e.data, 0) })
+  if (fault.kind === 'scriptLink') return jsonResponse({ ...e, data: scriptLinks(e.data) })
   const text = JSON.stringify(e)
   const headers = { 'content-type': 'application/json; charset=utf-8' }
   if (fault.kind === 'truncated')

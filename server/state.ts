@@ -124,6 +124,7 @@ export type FaultKind =
   | 'stallBody'
   | 'wrongTypes'
   | 'huge'
+  | 'scriptLink'
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   'http500',
@@ -139,6 +140,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'stallBody',
   'wrongTypes',
   'huge',
+  'scriptLink',
 ]
 
 export interface Fault {

@@ -308,7 +308,9 @@ describe('outside links', () => {
     ['itms-services://?action=download-manifest&url=x', true],
     ['https://weixin.qq.com/r/abc', true],
     ['https://wx.tenpay.com/cgi-bin/pay', true],
-    ['WEIXIN://dl/business', false],
+    ['WEIXIN://dl/business', true],
+    ['https://lender.example/next?to=WeiXin://dl/chat', true],
+    ['ITMS-Services://?action=download-manifest', true],
     ['https://lender.example/weixin/page', false],
   ])('isWeChatLink(%s) is %s', (url, outside) => {
     expect(isWeChatLink(url)).toBe(outside)

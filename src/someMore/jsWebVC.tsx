@@ -34,10 +34,9 @@ export const LAUNCHER_ICON = 'ic_launcher'
 
 // ---- rules shared by both web pages --------------------------------------------------------------
 
-/** The outside-link test: WeChat web domains and the schemes of other apps, exact case, anywhere. */
+/** The outside-link test, anywhere in the text: WeChat web domains, and other apps' schemes in any case. */
 export function isWeChatLink(url: string): boolean {
-  const marks = [...settings.weChatWebDomains, 'weixin:', 'itms-services:']
-  return marks.some((m) => url.includes(m))
+  return settings.weChatWebDomains.some((d) => url.includes(d)) || /weixin:|itms-services:/i.test(url)
 }
 
 /** Opens an address in another app when one can take it; silently nothing otherwise. */

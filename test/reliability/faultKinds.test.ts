@@ -1,8 +1,9 @@
 // @vitest-environment node
-// The two fault kinds that reshape a reply: every field of the wrong type, and huge texts and lists.
+// The fault kinds that reshape a reply: every field of the wrong type, huge texts and lists, and
+// script addresses in place of links.
 import { describe, expect, it } from 'vitest'
 import { testBackend } from '../../server/testClient'
-import { HUGE_LIST_ITEMS, HUGE_TEXT_CHARS } from '../../server/faults'
+import { HUGE_LIST_ITEMS, HUGE_TEXT_CHARS, SCRIPT_LINK } from '../../server/faults'
 
 const setFault = (b: ReturnType<typeof testBackend>, query: string) =>
   b.request(`/__dev/faults?${query}`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: string }>)
@@ -37,4 +38,19 @@ describe('reshaping faults', () => {
     expect((again.data as { list: unknown[] }).list.length).toBeLessThan(HUGE_LIST_ITEMS)
     // A reply of 200 items × every field 1000 characters takes a few seconds on a busy machine.
   }, 30_000)
+
+  it('scriptLink puts a script address in place of every link and leaves the rest', async () => {
+    const b = testBackend()
+    const { token } = await b.signIn()
+    for (const path of ['v3/user/goto', 'v3/app/config', 'v3/product/p4list'])
+      expect((await setFault(b, `path=${path}&kind=scriptLink`)).code).toBe('200')
+    expect((await b.api('v3/user/goto', { _token: token })).data).toEqual({ url: SCRIPT_LINK })
+    const config = (await b.api('v3/app/config', {})).data as Record<string, unknown>
+    expect(config.customer_link).toBe(SCRIPT_LINK)
+    expect(config.customer_tel).toBe('400-860-5218')
+    type Listed = { list: { h5_url: string; agreements: Record<string, unknown>[] }[] }
+    const [first] = ((await b.api('v3/product/p4list', { _token: token })).data as Listed).list
+    expect(first.h5_url).toBe(SCRIPT_LINK)
+    expect(first.agreements[0]).toMatchObject({ url: SCRIPT_LINK, title: '借款服务协议' })
+  })
 })

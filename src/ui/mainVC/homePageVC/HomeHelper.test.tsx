@@ -59,6 +59,13 @@ describe('the answer of "/v3/product/apply"', () => {
       [],
     ],
     ['1 opens the profile form with the product id', { zm_check: 1 }, 'moreInfoVC', { productId: '1' }, []],
+    [
+      '0 with a script address counts as no address: baseApi itself',
+      { zm_check: 0, url: 'javascript:alert(1)' },
+      'jsWebViewPage',
+      { url: NetHead.baseApi, title: '' },
+      [],
+    ],
   ])('%s; closing it refreshes the home', async (_label, answer, page, props, toasts) => {
     const r = await market([product(1)])
     fakes.http.reply('/v3/product/apply', ok(answer))
@@ -178,6 +185,8 @@ describe('the shell home main action (clickTheBiaoDan)', () => {
   it.each([
     ['an empty link', () => fakes.http.reply('/v3/user/goto', ok({}))],
     ['a failure', () => fakes.http.reply('/v3/user/goto', fail('无'))],
+    ['a script address', () => fakes.http.reply('/v3/user/goto', ok({ url: 'JavaScript:alert(1)' }))],
+    ['a data: address', () => fakes.http.reply('/v3/user/goto', ok({ url: 'data:text/html,<b>x</b>' }))],
   ])('%s toasts "暂无产品，请稍后再试" without a refresh', async (_label, script) => {
     await shell()
     script()

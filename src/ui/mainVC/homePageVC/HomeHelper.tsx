@@ -26,6 +26,7 @@ import {
   MISMATCH_TOAST,
   NO_PRODUCT_TOAST,
   THIRD_PARTY_TOAST,
+  gotoLink,
   lenderPage,
   readApplyAnswer,
 } from './applyReply'
@@ -262,7 +263,7 @@ export class HomeHelper {
       '/v3/user/goto',
       () => platform.toast.show(NO_PRODUCT_TOAST),
       (data) => {
-        const url = textAt(asMap(data), 'url')
+        const url = gotoLink(data)
         if (url === '') {
           platform.toast.show(NO_PRODUCT_TOAST)
           return

@@ -6,7 +6,8 @@ import { renderWithNavigator } from '../../../../test/helpers/renderWithNavigato
 import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
 import { HomeHelper } from './HomeHelper'
 import { HomePageVC } from './HomePageVC'
-import { ProductCell, ProductList } from './HomeViews'
+import { PRODUCTS_PER_TASK } from './HomeListView'
+import { ProductCell, ProductList, WHOLE_LIST_MAX } from './HomeViews'
 import { freshHome, ok, product } from './homeTestKit'
 
 vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
@@ -184,6 +185,29 @@ describe('card display rules', () => {
     await waitFor(() => expect(marked('data-later')).toEqual([]))
   })
 
+  it('draws only the cards near the view of a long list, at their places in its full height', () => {
+    const count = 10 * WHOLE_LIST_MAX
+    const products = Array.from({ length: count }, (_, i) => ProductInfoModel.formJson(product(i)))
+    const taps: number[] = []
+    renderWithNavigator(<ProductList products={products} onTap={(i) => taps.push(i)} />)
+    const list = screen.getByTestId('product-list')
+    expect(parseFloat(list.style.height)).toBe(150 * count)
+    const drawn = () => screen.getAllByTestId('product-cell').map((c) => Number(c.dataset.position))
+    // a 768 high window: the first screens, nothing far below
+    expect(drawn()[0]).toBe(0)
+    expect(drawn().length).toBeLessThan(40)
+    // scrolled so that card 1234 is at the top of the window
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -150 * 1234 } as DOMRect)
+    act(() => void document.dispatchEvent(new Event('scroll')))
+    expect(drawn()).toEqual(expect.arrayContaining([1230, 1234, 1240]))
+    expect(drawn().length).toBeLessThan(40)
+    const first = drawn()[0]
+    expect((list.children[1] as HTMLElement).style.height).toBe(`${150 * first}px`)
+    expect(screen.getByText('产品1234')).toBeInTheDocument()
+    fireEvent.click(document.querySelector('[data-position="1234"]')!)
+    expect(taps).toEqual([1234])
+  })
+
   it('makes the whole card, button included, one tap target with its position', () => {
     const taps: number[] = []
     renderWithNavigator(
@@ -211,6 +235,37 @@ describe('home data', () => {
     fakes.http.reply('v3/channel/info', ok({ bd_type: 3 }))
     act(() => HomeHelper._instance.refreshCallback?.(1))
     await screen.findByText('产品2')
+    expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
+  })
+
+  it('leaves out entries of the product list that are not JSON objects', async () => {
+    serve({ bd_type: 3 }, [null, product(1), 1, 'x', [product(9)], true, product(2)])
+    renderWithNavigator(<HomePageVC />)
+    await screen.findByText('产品2')
+    expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
+    expect(screen.getAllByTestId('product-cell')).toHaveLength(2)
+    expect(screen.getByTestId('product-list').style.height).toBe('300px')
+  })
+
+  it('takes a long reply over several tasks; a newer reply ends a filling still under way', async () => {
+    const long = Array.from({ length: 3 * PRODUCTS_PER_TASK + 1 }, (_, i) => product(i))
+    serve({ bd_type: 3 }, long)
+    renderWithNavigator(<HomePageVC />)
+    // the first part is in the list with the reply, the rest follows
+    await waitFor(() => expect(globals.productList.length).toBeGreaterThanOrEqual(PRODUCTS_PER_TASK))
+    expect(globals.productList.length).toBeLessThan(long.length)
+    await waitFor(() => expect(globals.productList).toHaveLength(long.length))
+    expect(globals.productList.map((p) => p.id)).toEqual(long.map((p) => String(p.id)))
+    expect(parseFloat(screen.getByTestId('product-list').style.height)).toBe(150 * long.length)
+
+    // a refresh while a long filling is under way: only the newer reply is in the list
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    await waitFor(() => expect(globals.productList.length).toBeGreaterThanOrEqual(PRODUCTS_PER_TASK))
+    serve({ bd_type: 3 }, [product(1), product(2)])
+    act(() => HomeHelper._instance.refreshCallback?.(1))
+    await screen.findByText('产品2')
+    // time enough for the older filling's next part, were it still going
+    await new Promise((r) => setTimeout(r, 50))
     expect(globals.productList.map((p) => p.id)).toEqual(['1', '2'])
   })
 

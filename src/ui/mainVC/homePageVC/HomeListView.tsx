@@ -4,6 +4,7 @@
 import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { useNavigator } from '@/platform/navigator'
+import { isMap } from '@/netWork/reply'
 import { ProductInfoModel } from '@/someMore/product_info_model'
 import { BD_TYPE_MARKET, HomeHelper, type ScreenContext } from './HomeHelper'
 
@@ -25,6 +26,41 @@ function sections(helper: HomeHelper, context: ScreenContext): Section[] {
   ]
 }
 
+/**
+ * Products made into records in one task. A reply of up to this many is taken at once, as always;
+ * a longer one over several tasks, the list growing after each, so that no single task holds the
+ * page (100,000 at once took up to a quarter of a second on a busy machine).
+ */
+export const PRODUCTS_PER_TASK = 2000
+
+// Which filling of the shared list is current. Emptying the list (a channel reply, a newer product
+// reply) ends a filling still under way, so the last reply decides the list and nothing is doubled.
+let filling = 0
+
+function emptyProducts(): void {
+  filling++
+  globals.productList.length = 0
+}
+
+/** Appends the products of `list` to `productList` in reply order; `grown` runs after each part. */
+function fillProducts(list: unknown[], grown: () => void): void {
+  const mine = filling
+  let next = 0
+  const part = () => {
+    if (mine !== filling) return
+    const end = Math.min(list.length, next + PRODUCTS_PER_TASK)
+    for (; next < end; next++) {
+      const json = list[next]
+      // Entries that are not JSON objects (null, 1, "x") are no products: they are left out rather
+      // than drawn as cards of default figures.
+      if (isMap(json)) globals.productList.push(ProductInfoModel.formJson(json))
+    }
+    grown()
+    if (next < list.length) setTimeout(part, 0)
+  }
+  part()
+}
+
 export function HomeListView() {
   const context = useNavigator()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
@@ -41,11 +77,9 @@ export function HomeListView() {
   const getProductList = () => {
     helper.requestHomeData(
       (list) => {
-        globals.productList.length = 0
+        emptyProducts()
         if (list.length === 0) return
-        const products = list.map((json) => ProductInfoModel.formJson(json))
-        globals.productList.push(...products)
-        rebuildIfOnScreen()
+        fillProducts(list, rebuildIfOnScreen)
       },
       () => {},
     )
@@ -54,10 +88,10 @@ export function HomeListView() {
   const userCheck = () => {
     helper.requestUserCheckV3(
       () => {
-        globals.productList.length = 0
+        emptyProducts()
         rebuildIfOnScreen()
         if (globals.bdType === BD_TYPE_MARKET) getProductList()
-        else globals.productList.length = 0
+        else emptyProducts()
       },
       (e) => console.log('首页请求用户Check信息失败: ', e.message ?? e),
     )

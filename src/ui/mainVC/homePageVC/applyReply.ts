@@ -1,5 +1,6 @@
 // Reading the answer of "/v3/product/apply", shared by the home's application flow and the applicant
 // profile form, which act on it the same way (same keys, same texts, same link rule).
+import { passesAddressRule } from '@/platform/addressRule'
 import { NetHead } from '@/netWork/net_configuration'
 import { asMap, hasKey, textAt, wholeNumberOf } from '@/netWork/reply'
 
@@ -25,7 +26,17 @@ export function readApplyAnswer(data: unknown): ApplyAnswer {
   }
 }
 
-/** The page `zm_check` 0 opens: a full address as it is (with the toast), a relative one on `baseApi`. */
-export function lenderPage(url: string): { url: string; toast: boolean } {
+/**
+ * The page `zm_check` 0 opens: a full address as it is (with the toast), a relative one on `baseApi`.
+ * A link that is no address the app may open (javascript:, data:, …) counts as no link at all.
+ */
+export function lenderPage(answerUrl: string): { url: string; toast: boolean } {
+  const url = passesAddressRule(answerUrl) ? answerUrl : ''
   return url.startsWith('http') ? { url, toast: true } : { url: NetHead.baseApi + url, toast: false }
+}
+
+/** The link of a "/v3/user/goto" answer, or the empty text when it is no address the app may open. */
+export function gotoLink(data: unknown): string {
+  const url = textAt(asMap(data), 'url')
+  return passesAddressRule(url) ? url : ''
 }

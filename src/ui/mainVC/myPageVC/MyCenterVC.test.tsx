@@ -116,6 +116,8 @@ describe('credit-line card', () => {
     ['an empty url', { ok: true, data: { url: '' } }, null],
     ['a data that is no map', { ok: true, data: 'x' }, null],
     ['a failure', { ok: false }, null],
+    ['a script address', { ok: true, data: { url: 'javascript:alert(document.cookie)' } }, null],
+    ['a file address', { ok: true, data: { url: 'file:///data/data/app/x.html' } }, null],
   ] as const)('with %s', async (_name, reply, opened) => {
     replies['/v3/user/goto'] = reply
     openMyCenter('13800138000')
@@ -152,6 +154,19 @@ describe('customer service', () => {
     })
   })
 
+  it('takes a cached link that is no address for no link: asks /v3/app/config instead', async () => {
+    globals.customerServiceLink = 'javascript:alert(1)'
+    replies['/v3/app/config'] = { ok: true, data: { customer_link: 'https://kefu.example/live' } }
+    openMyCenter('13800138000')
+    await tap(screen.getByTestId('customer-service'))
+    expect(apiPaths()).toEqual(['/v3/app/config'])
+    expect(pushRoute).toHaveBeenCalledTimes(1)
+    expect(pushRoute).toHaveBeenCalledWith(expect.anything(), 'jsWebViewPage', {
+      url: 'https://kefu.example/live',
+      title: '客服',
+    })
+  })
+
   it('asks /v3/app/config every time until the cache is filled, without filling it', async () => {
     replies['/v3/app/config'] = { ok: true, data: { customer_link: 'https://kefu.example/live' } }
     openMyCenter('13800138000')
@@ -170,6 +185,7 @@ describe('customer service', () => {
     ['a failure', { ok: false }],
     ['no customer_link', { ok: true, data: {} }],
     ['a null customer_link', { ok: true, data: { customer_link: null } }],
+    ['a script customer_link', { ok: true, data: { customer_link: ' javascript:alert(1)' } }],
   ] as const)('is silent on %s', async (_name, reply) => {
     replies['/v3/app/config'] = reply
     openMyCenter('13800138000')

@@ -3,6 +3,7 @@
 // customer-service link at that moment and keeps nothing.
 import { useEffect, type CSSProperties } from 'react'
 import { platform } from '@/platform'
+import { passesAddressRule } from '@/platform/addressRule'
 import { useNavigator, type NavigatorController } from '@/platform/navigator'
 import { prefetchRoutes, pushRoute } from '@/routes'
 import { globals } from '@/globals'
@@ -11,6 +12,7 @@ import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { isMap, textAt } from '@/netWork/reply'
 import { HomeHelper } from '@/ui/mainVC/homePageVC/HomeHelper'
+import { gotoLink } from '@/ui/mainVC/homePageVC/applyReply'
 
 const DIN = 'DIN Alternate'
 const NO_PRODUCT = '暂无产品，请稍后再试'
@@ -25,9 +27,12 @@ export function accountText(phone: string | undefined): string {
   return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
 }
 
-/** A usable link: neither empty nor the text a JSON null turns into. */
+/**
+ * A usable link: neither empty nor the text a JSON null turns into, and an address the app may open
+ * (a javascript: or data: link from the server is no link at all).
+ */
 function usableLink(link: string): boolean {
-  return link !== '' && link !== 'null'
+  return link !== '' && link !== 'null' && passesAddressRule(link)
 }
 
 function openCreditLine(nav: NavigatorController): void {
@@ -36,7 +41,7 @@ function openCreditLine(nav: NavigatorController): void {
     '/v3/user/goto',
     () => platform.toast.show(NO_PRODUCT),
     (data) => {
-      const url = isMap(data) ? textAt(data, 'url') : ''
+      const url = gotoLink(data)
       if (!usableLink(url)) platform.toast.show(NO_PRODUCT)
       else void pushRoute(nav, 'jsWebViewPage', { url, title: '' })
     },
@@ -47,7 +52,8 @@ function openCreditLine(nav: NavigatorController): void {
 function openCustomerService(nav: NavigatorController): void {
   report('我的-客服')
   const cached = globals.customerServiceLink
-  if (cached !== '') {
+  // A cached link that is no address counts as none: the configuration is asked for again.
+  if (cached !== '' && passesAddressRule(cached)) {
     void pushRoute(nav, 'jsWebViewPage', { url: cached, title: '客服' })
     return
   }

@@ -1,0 +1,109 @@
+// A marketplace reply of 100,000 products, at the machine's own CPU speed: the home stays responsive
+// (no task over 200 ms, measured by the page's own long-task observer) while the list arrives, while
+// it is scrolled to its far end, and when the home tab is shown again; every card can still be
+// reached and applies for its own product.
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { appAndBrowserPerFile, openSignedIn, phoneNumbers, poll, visibleRouteLayer } from './helpers'
+
+const env = appAndBrowserPerFile()
+const nextPhone = phoneNumbers('1364')
+
+const COUNT = 100_000
+const CELL_HEIGHT = 150
+/** The longest task the page may run. */
+const TASK_BUDGET_MS = 200
+
+/**
+ * The reply: short products (id, name, amount; the card shows its defaults for the rest), ids from
+ * 10000 on, 4.5 MB of JSON. Parsing a reply is one task of the page whatever the app does with it
+ * (≈ 8 ms per MB here, three times that on a loaded machine), so the products are kept short to
+ * leave the budget to what the home itself does with 100,000 of them.
+ */
+function hugeProductReply(): string {
+  const list = Array.from({ length: COUNT }, (_, i) => ({
+    id: 10_000 + i,
+    name: `长列表${i}`,
+    loan_max: String(1000 + i),
+  }))
+  return JSON.stringify({ code: '200', message: 'ok', data: { list } })
+}
+
+/** Every task of 50 ms or more from the page's start on, as the page saw it. */
+async function observeLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = []
+    Object.assign(window, { kvLongTasks: tasks })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+}
+
+const longTasksSince = (page: Page, from: number) =>
+  page.evaluate(
+    (t0) =>
+      (window as unknown as { kvLongTasks: { start: number; duration: number }[] }).kvLongTasks
+        .filter((t) => t.start >= t0)
+        .map((t) => Math.round(t.duration)),
+    from,
+  )
+
+describe('a product list of 100,000 items', () => {
+  it('keeps the home responsive while it arrives, scrolls and comes back', { timeout: 180_000 }, async () => {
+    const body = hugeProductReply()
+    let huge = false
+    const { context, page, errors } = await openSignedIn(env, nextPhone(), async (p) => {
+      await observeLongTasks(p)
+      await p.route('**/v3/product/p4list', (route: Route) =>
+        huge
+          ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
+          : route.continue(),
+      )
+    })
+    const main = visibleRouteLayer(page, 'MainPageToday')
+    const tab = (name: string) => main.getByRole('tab', { name }).click()
+    const list = main.getByTestId('product-list')
+    const scroller = main.locator('.kv-home-list')
+    const listHeight = () => list.evaluate((e) => parseFloat(e.style.height))
+    const card = (position: number) =>
+      main.locator(`[data-testid="product-cell"][data-position="${position}"]`)
+
+    // The screens' code is loaded and run once with the ordinary catalogue first.
+    await poll(() => main.getByTestId('product-cell').count()).toBe(8)
+    await tab('我的')
+    await poll(() => main.getByTestId('my-center').count()).toBe(1)
+    const from = await page.evaluate(() => performance.now())
+    huge = true
+
+    // the list arrives
+    await tab('首页')
+    await poll(() => listHeight(), '', 60_000).toBe(CELL_HEIGHT * COUNT)
+    await poll(() => card(0).textContent()).toContain('长列表0')
+
+    // to the far end and back into the middle
+    for (const position of [COUNT - 1, 54_321, 7]) {
+      await scroller.evaluate((el, y) => el.scrollTo(0, y), CELL_HEIGHT * position)
+      await poll(() => card(position).textContent()).toContain(`长列表${position}`)
+    }
+    expect(await main.getByTestId('product-cell').count()).toBeLessThan(100)
+
+    // the home tab again: a new home list, the same reply once more
+    await tab('我的')
+    await poll(() => main.getByTestId('my-center').count()).toBe(1)
+    await tab('首页')
+    await poll(() => listHeight(), '', 60_000).toBe(CELL_HEIGHT * COUNT)
+
+    // a card far down applies for its own product
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), CELL_HEIGHT * 88_888)
+    const applied = page.waitForRequest((r) => r.url().endsWith('/v3/product/apply'))
+    await card(88_888).click()
+    expect(new URLSearchParams((await applied).postData() ?? '').get('product_id')).toBe(String(98_888))
+
+    const tasks = await longTasksSince(page, from)
+    console.log(`long tasks (ms) over ${COUNT} products:`, tasks.join(', ') || 'none')
+    expect(Math.max(0, ...tasks)).toBeLessThan(TASK_BUDGET_MS)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
