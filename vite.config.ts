@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin'
 import { pwa } from './src/pwa/vitePwa'
+import { contentPolicyPlugin } from './src/pwa/contentPolicy'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
@@ -94,6 +95,8 @@ export default defineConfig({
     ...pwa(BACKEND_PREFIXES),
     preloadFirstPage(FIRST_PAGE),
     compileHints(FIRST_PAGE),
+    // Last: it hashes whatever inline script the other plugins have put into the document.
+    contentPolicyPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures live in src/images and are served under /images/ as the screens name them.

@@ -9,6 +9,7 @@ import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults'
 import { mountDevConsole } from './devConsole'
 import { mountLenderRoutes } from './lenderRoutes'
 import { redactParams } from './redact'
+import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
 import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles'
 import { createState, loadSeed, pushCapped, type BackendSeed, type BackendState } from './state'
 
@@ -80,6 +81,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
   }
   const state = createState(seed, options.now ?? Date.now, options.log ?? defaultLog)
   const app = new Hono()
+
+  app.use('*', async (c, next) => {
+    await next()
+    const devConsole = c.req.path === '/__dev' || c.req.path.startsWith('/__dev/')
+    const headers = devConsole ? { ...SERVED_HEADERS, ...UNFRAMEABLE_HEADERS } : SERVED_HEADERS
+    try {
+      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value)
+    } catch {
+      // A response with immutable headers: copy it.
+      c.res = new Response(c.res.body, c.res)
+      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value)
+    }
+  })
 
   // The API is token-based (no cookies), so any origin may call it: the app on another port, a
   // lender page on the second origin.
