@@ -101,6 +101,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures live in src/images and are served under /images/ as the screens name them.
   publicDir: 'public',
+  // Only the app's start address ("/", "/index.html") brings up the app; any other unknown address is
+  // a 404, never a second copy of the app (inside the web view, say).
+  appType: 'mpa',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
   build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
