@@ -104,7 +104,10 @@ export default defineConfig({
   // Only the app's start address ("/", "/index.html") brings up the app; any other unknown address is
   // a 404, never a second copy of the app (inside the web view, say).
   appType: 'mpa',
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
+  // No CORS from Vite: its default lets every loopback origin (the dev backend's second origin, where
+  // lender pages live, among them) read what this server answers, the dev console's SMS codes too. The
+  // API and tracking servers answer other origins themselves (server/app.ts).
+  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
   build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
 })

@@ -6,7 +6,7 @@ import { handleApi, handleTrack } from './api'
 import { CODE, fail, jsonResponse, type Envelope } from './envelope'
 import { readForm, type FormParams } from './form'
 import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults'
-import { mountDevConsole } from './devConsole'
+import { mountDevConsole, onSecondOrigin } from './devConsole'
 import { mountLenderRoutes } from './lenderRoutes'
 import { redactParams } from './redact'
 import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
@@ -164,7 +164,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   mountDevConsole(app, state)
 
-  app.get('/', (c) => c.redirect('/__dev/'))
+  app.get('/', (c, next) => (onSecondOrigin(c) ? next() : c.redirect('/__dev/')))
   app.all('*', (c) => jsonResponse(fail(CODE.notFound, `未知的地址：${c.req.path}`)))
   return { app, state }
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { IncomingMessage, ServerResponse, Server } from 'node:http'
 import { getRequestListener, serve } from '@hono/node-server'
 import { createBackend, type Backend } from './app'
+import { withoutDevConsole } from './devConsole'
 import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
 
 export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
@@ -31,9 +32,12 @@ export function devBackend(): DevBackendPlugin {
       const main = httpServer.address() as AddressInfo
       const hostname = main.address.includes(':') ? '127.0.0.1' : main.address
       backend.state.appOrigin = `http://${hostname === '0.0.0.0' ? '127.0.0.1' : hostname}:${main.port}`
-      const s = serve({ fetch: backend.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-        backend.state.secondOrigin = `http://127.0.0.1:${info.port}`
-      }) as Server
+      const s = serve(
+        { fetch: withoutDevConsole(backend.app.fetch), port: 0, hostname: '127.0.0.1' },
+        (info) => {
+          backend.state.secondOrigin = `http://127.0.0.1:${info.port}`
+        },
+      ) as Server
       second = s
       httpServer.once('close', () => second?.close())
     })

@@ -1,11 +1,13 @@
 // @vitest-environment node
 // The two fault kinds that reshape a reply: every field of the wrong type, and huge texts and lists.
 import { describe, expect, it } from 'vitest'
-import { testBackend } from '../../server/testClient'
+import { devMarker, testBackend } from '../../server/testClient'
 import { HUGE_LIST_ITEMS, HUGE_TEXT_CHARS } from '../../server/faults'
 
 const setFault = (b: ReturnType<typeof testBackend>, query: string) =>
-  b.request(`/__dev/faults?${query}`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: string }>)
+  b
+    .request(`/__dev/faults?${query}`, { method: 'POST', headers: devMarker })
+    .then((r) => r.json() as Promise<{ code: string }>)
 
 describe('reshaping faults', () => {
   it('wrongTypes swaps every field of data for another JSON type', async () => {
