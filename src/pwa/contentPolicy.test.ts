@@ -88,6 +88,11 @@ describe('the documents', () => {
     expect(() => withContentPolicy('<head><title>x</title></head>', {})).toThrow(/Content-Security-Policy/)
   })
 
+  it('index.html has its policy after the head opens, where the Android web view adds its bridge script', () => {
+    const head = readFileSync('index.html', 'utf8').split('<head>')[1]
+    expect(head.trimStart().startsWith('<meta charset="UTF-8" />')).toBe(true)
+  })
+
   // The harnesses are served without the build's plugins: they carry the policy as written.
   it.each(['index.html', 'e2e/harness/index.html', 'e2e/harness-webview/index.html'])(
     '%s carries the dev backend build policy as it is written out',

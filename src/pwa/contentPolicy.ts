@@ -1,6 +1,8 @@
 // The app document's content security policy. index.html carries it as a <meta http-equiv> (the only
 // form a Capacitor web view honours); at build time it is written out for the hosts this build talks
 // to. A meta policy cannot refuse framing: the servers send that as a header (server/securityHeaders.ts).
+// It governs only what follows it, and Capacitor's Android server puts its own inline bridge script
+// right after "<head>": the policy stays behind <meta charset>, never first in the head.
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
