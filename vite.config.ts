@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin'
 import { pwa } from './src/pwa/vitePwa'
+import { contentPolicyPlugin } from './src/pwa/contentPolicy'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
@@ -94,11 +95,19 @@ export default defineConfig({
     ...pwa(BACKEND_PREFIXES),
     preloadFirstPage(FIRST_PAGE),
     compileHints(FIRST_PAGE),
+    // Last: it hashes whatever inline script the other plugins have put into the document.
+    contentPolicyPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures live in src/images and are served under /images/ as the screens name them.
   publicDir: 'public',
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
+  // Only the app's start address ("/", "/index.html") brings up the app; any other unknown address is
+  // a 404, never a second copy of the app (inside the web view, say).
+  appType: 'mpa',
+  // No CORS from Vite: its default lets every loopback origin (the dev backend's second origin, where
+  // lender pages live, among them) read what this server answers, the dev console's SMS codes too. The
+  // API and tracking servers answer other origins themselves (server/app.ts).
+  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
   build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
 })

@@ -25,6 +25,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers'
+import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
 import { INITIAL_JS_BUDGET_KIB, formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
 import {
   API_WAITS,
@@ -79,7 +80,10 @@ async function startServer(): Promise<PreviewServer> {
 }
 
 async function dev(path: string, method: 'GET' | 'POST' = 'POST'): Promise<unknown> {
-  const res = await fetch(new URL(path, baseUrl), { method })
+  const res = await fetch(new URL(path, baseUrl), {
+    method,
+    headers: { [DEV_CONSOLE_MARKER.name]: DEV_CONSOLE_MARKER.value },
+  })
   if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`)
   return res.json()
 }

@@ -11,6 +11,7 @@ import {
 } from 'playwright-core'
 import { preview, createServer, type PreviewServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, expect } from 'vitest'
+import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -235,11 +236,15 @@ export interface DevStateJson {
   users: { phone: string }[]
   events: unknown[]
   faults: Record<string, unknown>
+  settings: { default_bd_type: number; productCount: number | null; products: number }
 }
+
+/** The dev console answers switches carrying this header only. */
+const devMarker = { [DEV_CONSOLE_MARKER.name]: DEV_CONSOLE_MARKER.value }
 
 /** The dev backend's console data. */
 export async function devStateOf(app: RunningApp): Promise<DevStateJson> {
-  const res = await fetch(new URL('/__dev/state.json', app.baseUrl))
+  const res = await fetch(new URL('/__dev/state.json', app.baseUrl), { headers: devMarker })
   return (await res.json()) as DevStateJson
 }
 
@@ -251,7 +256,7 @@ export async function devSwitch(
 ): Promise<void> {
   const url = new URL(path, app.baseUrl)
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v)
-  const res = await fetch(url, { method: 'POST' })
+  const res = await fetch(url, { method: 'POST', headers: devMarker })
   const body = (await res.json()) as { code: unknown; message?: string }
   if (String(body.code) !== '200') throw new Error(`${path}: ${body.message}`)
 }

@@ -6,9 +6,10 @@ import { handleApi, handleTrack } from './api'
 import { CODE, fail, jsonResponse, type Envelope } from './envelope'
 import { readForm, type FormParams } from './form'
 import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults'
-import { mountDevConsole } from './devConsole'
+import { mountDevConsole, onSecondOrigin } from './devConsole'
 import { mountLenderRoutes } from './lenderRoutes'
 import { redactParams } from './redact'
+import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
 import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles'
 import { createState, loadSeed, pushCapped, type BackendSeed, type BackendState } from './state'
 
@@ -81,6 +82,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const state = createState(seed, options.now ?? Date.now, options.log ?? defaultLog)
   const app = new Hono()
 
+  app.use('*', async (c, next) => {
+    await next()
+    const devConsole = c.req.path === '/__dev' || c.req.path.startsWith('/__dev/')
+    const headers = devConsole ? { ...SERVED_HEADERS, ...UNFRAMEABLE_HEADERS } : SERVED_HEADERS
+    try {
+      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value)
+    } catch {
+      // A response with immutable headers: copy it.
+      c.res = new Response(c.res.body, c.res)
+      for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value)
+    }
+  })
+
   // The API is token-based (no cookies), so any origin may call it: the app on another port, a
   // lender page on the second origin.
   app.use('/api/*', cors({ origin: '*' }))
@@ -150,7 +164,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   mountDevConsole(app, state)
 
-  app.get('/', (c) => c.redirect('/__dev/'))
+  app.get('/', (c, next) => (onSecondOrigin(c) ? next() : c.redirect('/__dev/')))
   app.all('*', (c) => jsonResponse(fail(CODE.notFound, `未知的地址：${c.req.path}`)))
   return { app, state }
 }

@@ -1,7 +1,8 @@
 // The dev console: a page for developers at /__dev/, its JSON at /__dev/state.json, and switches
 // (display mode, product count, faults, reset). Secrets never appear here: request parameters are
-// redacted when they are recorded and session tokens are not listed.
-import type { Hono } from 'hono'
+// redacted when they are recorded and session tokens are not listed. SMS codes are, so the console
+// answers its own origin only: no CORS, no second origin, and switches only with the marker header.
+import type { Context, Hono, Next } from 'hono'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { CODE, fail, jsonResponse, ok } from './envelope'
@@ -10,6 +11,7 @@ import { MAX_PRODUCT_COUNT, setProductCount } from './catalogue'
 import { isFaultKind } from './faults'
 import { FAULT_KINDS, resetState, type BackendState, type SmsRecord } from './state'
 import { SMS_MAX_FAILED_ATTEMPTS } from './api'
+import { DEV_CONSOLE_MARKER } from './securityHeaders'
 
 const CONSOLE_PAGE = fileURLToPath(new URL('./devconsole.html', import.meta.url))
 
@@ -73,7 +75,50 @@ function settingsReply(state: BackendState) {
   return ok(devSnapshot(state).settings)
 }
 
+/** Set in the request's bindings by `withoutDevConsole`. */
+const ON_SECOND_ORIGIN = 'kelvoraSecondOrigin'
+
+/**
+ * The backend as the second origin serves it: without the dev console. Pages there are cross-origin
+ * to the app, the way a lender's site is, and must not reach the console as their own origin.
+ */
+export function withoutDevConsole(fetch: Hono['fetch']): Hono['fetch'] {
+  return (request, env, executionCtx) =>
+    fetch(request, { ...(env as object | undefined), [ON_SECOND_ORIGIN]: true }, executionCtx)
+}
+
+export const onSecondOrigin = (c: Context) =>
+  (c.env as Record<string, unknown> | undefined)?.[ON_SECOND_ORIGIN] === true
+
+/**
+ * A request from the console's own origin, as the browser states it (Fetch metadata, Origin), or from
+ * no browser at all (curl, the tests).
+ */
+function fromOwnOrigin(req: Request): boolean {
+  const site = req.headers.get('sec-fetch-site')
+  if (site !== null && site !== 'same-origin' && site !== 'none') return false
+  const origin = req.headers.get('origin')
+  return origin === null || origin === new URL(req.url).origin
+}
+
+function refused(message: string, status: number): Response {
+  return jsonResponse(fail(status === 404 ? CODE.notFound : CODE.forbidden, message), status)
+}
+
+async function ownOriginOnly(c: Context, next: Next): Promise<Response | void> {
+  if (onSecondOrigin(c)) return refused(`未知的地址：${c.req.path}`, 404)
+  // The page holds no data; a link to it from anywhere may open it.
+  const page = c.req.method === 'GET' && (c.req.path === '/__dev' || c.req.path === '/__dev/')
+  if (!page && !fromOwnOrigin(c.req.raw)) return refused('the dev console answers its own origin only', 403)
+  const reads = c.req.method === 'GET' || c.req.method === 'HEAD'
+  if (!reads && c.req.header(DEV_CONSOLE_MARKER.name) !== DEV_CONSOLE_MARKER.value)
+    return refused(`dev console switches need the ${DEV_CONSOLE_MARKER.name} header`, 403)
+  await next()
+}
+
 export function mountDevConsole(app: Hono, state: BackendState): void {
+  app.use('/__dev', ownOriginOnly)
+  app.use('/__dev/*', ownOriginOnly)
   app.get('/__dev', (c) => c.redirect('/__dev/'))
   app.get('/__dev/', () => {
     const html = readFileSync(CONSOLE_PAGE, 'utf8')

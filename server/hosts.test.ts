@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { createBackend } from './app'
-import { ORIGIN, testBackend } from './testClient'
+import { ORIGIN, testBackend, devMarker } from './testClient'
 
 const json = async (r: Response) => (await r.json()) as { code: string; message: string; data: unknown }
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -73,11 +73,20 @@ describe('v3/channel/info', () => {
       ((await b.api('v3/channel/info', { _channel: channel })).data as { bd_type: number }).bd_type
     expect(await bd('android-kvl-huawei')).toBe(3)
     expect(await bd('android-kvl-review')).toBe(1)
-    await b.request('/__dev/bd_type', { method: 'POST', body: 'bd_type=1', headers: form })
+    await b.request('/__dev/bd_type', {
+      method: 'POST',
+      body: 'bd_type=1',
+      headers: { ...form, ...devMarker },
+    })
     expect(await bd('android-kvl-huawei')).toBe(1)
-    await b.request('/__dev/bd_type?bd_type=3&channel=android-kvl-review', { method: 'POST' })
+    await b.request('/__dev/bd_type?bd_type=3&channel=android-kvl-review', {
+      method: 'POST',
+      headers: devMarker,
+    })
     expect(await bd('android-kvl-review')).toBe(3)
-    const refused = await json(await b.request('/__dev/bd_type?bd_type=shell', { method: 'POST' }))
+    const refused = await json(
+      await b.request('/__dev/bd_type?bd_type=shell', { method: 'POST', headers: devMarker }),
+    )
     expect(refused.code).toBe('400')
     expect(b.state.settings.default_bd_type).toBe(1)
   })
@@ -282,8 +291,8 @@ describe('dev console', () => {
   it('resets to the seed', async () => {
     const b = testBackend()
     await b.signIn()
-    await b.request('/__dev/bd_type?bd_type=1', { method: 'POST' })
-    await b.request('/__dev/reset', { method: 'POST' })
+    await b.request('/__dev/bd_type?bd_type=1', { method: 'POST', headers: devMarker })
+    await b.request('/__dev/reset', { method: 'POST', headers: devMarker })
     expect(b.state.users.size).toBe(0)
     expect(b.state.sms).toHaveLength(0)
     expect(b.state.settings.default_bd_type).toBe(3)
@@ -293,7 +302,7 @@ describe('dev console', () => {
 
 describe('faults', () => {
   const setFault = (b: ReturnType<typeof testBackend>, query: string) =>
-    b.request(`/__dev/faults?${query}`, { method: 'POST' }).then(json)
+    b.request(`/__dev/faults?${query}`, { method: 'POST', headers: devMarker }).then(json)
 
   it.each([
     ['http500', 500, 'text/html', /Internal Server Error/],
@@ -337,7 +346,7 @@ describe('faults', () => {
     expect((await b.api('v3/channel/info')).code).toBe('200')
     expect(Date.now() - t0).toBeGreaterThanOrEqual(50)
     expect((await b.track({ source: 'a', title: 'b' })).code).toBe('200')
-    await b.request('/__dev/faults/clear', { method: 'POST' })
+    await b.request('/__dev/faults/clear', { method: 'POST', headers: devMarker })
     expect(b.state.faults.size).toBe(0)
   })
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { ORIGIN, testBackend, type TestBackend } from './testClient'
+import { ORIGIN, testBackend, type TestBackend, devMarker } from './testClient'
 
 type Product = Record<string, unknown> & { id: number; agreements: { title: string; url: string }[] }
 
@@ -71,7 +71,7 @@ describe('v3/product/p4list', () => {
     ['seed', 8],
   ])('serves count=%s products after the benchmark switch', async (count, expected) => {
     const { b, token } = await signedIn()
-    const r = await b.request(`/__dev/products?count=${count}`, { method: 'POST' })
+    const r = await b.request(`/__dev/products?count=${count}`, { method: 'POST', headers: devMarker })
     expect((await r.json()).data).toMatchObject({ products: expected })
     const products = await list(b, token)
     expect(products).toHaveLength(expected)
@@ -80,7 +80,9 @@ describe('v3/product/p4list', () => {
 
   it.each(['-1', 'many', '5001'])('refuses the product count %j', async (count) => {
     const b = testBackend()
-    const r = await (await b.request(`/__dev/products?count=${count}`, { method: 'POST' })).json()
+    const r = await (
+      await b.request(`/__dev/products?count=${count}`, { method: 'POST', headers: devMarker })
+    ).json()
     expect(r.code).toBe('400')
     expect(b.state.products).toHaveLength(8)
   })
@@ -186,7 +188,7 @@ describe('/v3/product/apply', () => {
 
   it('applies for a generated product', async () => {
     const { b, token } = await signedIn()
-    await b.request('/__dev/products?count=20', { method: 'POST' })
+    await b.request('/__dev/products?count=20', { method: 'POST', headers: devMarker })
     await save(b, token, '30', '5')
     expect((await apply(b, token, 1005)).data).toMatchObject({
       zm_check: 0,
@@ -212,7 +214,7 @@ describe('/v3/user/goto', () => {
     expect((await b.api('/v3/user/goto', { _token: token })).data).toEqual({
       url: `${ORIGIN}/h5/lender/index.html?product_id=103`,
     })
-    await b.request('/__dev/products?count=0', { method: 'POST' })
+    await b.request('/__dev/products?count=0', { method: 'POST', headers: devMarker })
     expect((await b.api('/v3/user/goto', { _token: token })).data).toEqual({ url: '' })
   })
 })

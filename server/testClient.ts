@@ -2,6 +2,7 @@
 // a clock the test moves, and a captured log.
 import { createBackend, type Backend } from './app'
 import type { Envelope } from './envelope'
+import { DEV_CONSOLE_MARKER } from './securityHeaders'
 
 export interface TestBackend extends Backend {
   clock: { now: number; advance(ms: number): void }
@@ -15,6 +16,9 @@ export interface TestBackend extends Backend {
 }
 
 export const ORIGIN = 'http://app.test'
+
+/** The header dev console switches ask for. */
+export const devMarker = { [DEV_CONSOLE_MARKER.name]: DEV_CONSOLE_MARKER.value }
 
 export function encodeForm(params: Record<string, string | number>): string {
   return Object.entries(params)

@@ -1,11 +1,14 @@
 // Mounts the dev backend into Vite's dev and preview servers, so one origin serves app, API,
 // tracking, pages and files. The same backend also listens on a second loopback port: pages served
-// from there are cross-origin to the app (the way a lender's own site is).
+// from there are cross-origin to the app (the way a lender's own site is). Everything else Vite serves
+// (the app's documents, code and pictures) goes out with headers that refuse framing.
 import type { Plugin } from 'vite'
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage, ServerResponse, Server } from 'node:http'
 import { getRequestListener, serve } from '@hono/node-server'
 import { createBackend, type Backend } from './app'
+import { withoutDevConsole } from './devConsole'
+import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
 
 export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
 
@@ -18,8 +21,10 @@ export function devBackend(): DevBackendPlugin {
   const listener = getRequestListener(backend.app.fetch)
   const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const url = req.url ?? '/'
-    if (BACKEND_PREFIXES.some((p) => url.startsWith(p))) void listener(req, res)
-    else next()
+    if (BACKEND_PREFIXES.some((p) => url.startsWith(p))) return void listener(req, res)
+    for (const [name, value] of Object.entries({ ...SERVED_HEADERS, ...UNFRAMEABLE_HEADERS }))
+      res.setHeader(name, value)
+    next()
   }
   let second: Server | undefined
   const startSecondOrigin = (httpServer: Server | null | undefined) => {
@@ -27,9 +32,12 @@ export function devBackend(): DevBackendPlugin {
       const main = httpServer.address() as AddressInfo
       const hostname = main.address.includes(':') ? '127.0.0.1' : main.address
       backend.state.appOrigin = `http://${hostname === '0.0.0.0' ? '127.0.0.1' : hostname}:${main.port}`
-      const s = serve({ fetch: backend.app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
-        backend.state.secondOrigin = `http://127.0.0.1:${info.port}`
-      }) as Server
+      const s = serve(
+        { fetch: withoutDevConsole(backend.app.fetch), port: 0, hostname: '127.0.0.1' },
+        (info) => {
+          backend.state.secondOrigin = `http://127.0.0.1:${info.port}`
+        },
+      ) as Server
       second = s
       httpServer.once('close', () => second?.close())
     })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeStandaloneWindow, isStandalone, markAppStart } from './standalone'
 import { shouldRegister, type RegisterConditions } from './register'
-import { networkOnlyPatterns, networkRoutesScript } from './vitePwa'
+import { networkOnlyPatterns, networkRoutesScript, START_ADDRESS } from './vitePwa'
 import { HomeScreenExit, HOME_SCREEN_ID } from '@/platform/exit'
 
 function displayMode(mode: 'browser' | 'standalone') {
@@ -145,6 +145,23 @@ describe('addresses the worker leaves to the network', () => {
     ['/apix/thing', false],
   ])('%s → %s', (path, expected) => {
     expect(matched(path)).toBe(expected)
+  })
+})
+
+describe('navigations the worker answers with the app', () => {
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/?from=launcher', true],
+    ['/index.html?a=1&b=2', true],
+    ['/no/such/page.html', false],
+    ['/no/such/page', false],
+    ['/index.html/more', false],
+    ['/index.htm', false],
+    ['//index.html', false],
+    ['/h5/kefu.html', false],
+  ])('%s → %s', (pathAndQuery, expected) => {
+    expect(START_ADDRESS.test(pathAndQuery)).toBe(expected)
   })
 })
 

@@ -47,6 +47,13 @@ export function networkOnlyPatterns(prefixes: readonly string[]): RegExp[] {
   return prefixes.map((p) => new RegExp(`^${escapeRegExp(p)}`))
 }
 
+/**
+ * The app's start address, with or without a query: the only navigations the worker answers with the
+ * app shell. Any other address goes to the network and gets the server's answer (a 404 for an unknown
+ * one), so a page handing the web view an unknown address never gets a second copy of the app.
+ */
+export const START_ADDRESS = /^\/(?:index\.html)?(?:\?.*)?$/
+
 /** The script the worker imports to tell the browser which requests it never sees. */
 export const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js'
 
@@ -125,6 +132,8 @@ export function pwa(serverPrefixes: readonly string[]): Plugin[] {
         // The largest pictures are ~0.6 MB; anything past this is a mistake, not a picture to cache.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Matched against the path and query.
+        navigateFallbackAllowlist: [START_ADDRESS],
         navigateFallbackDenylist: networkOnlyPatterns(serverPrefixes),
         skipWaiting: false,
         clientsClaim: false,

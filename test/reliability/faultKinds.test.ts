@@ -2,11 +2,13 @@
 // The fault kinds that reshape a reply: every field of the wrong type, huge texts and lists, and
 // script addresses in place of links.
 import { describe, expect, it } from 'vitest'
-import { testBackend } from '../../server/testClient'
+import { devMarker, testBackend } from '../../server/testClient'
 import { HUGE_LIST_ITEMS, HUGE_TEXT_CHARS, SCRIPT_LINK } from '../../server/faults'
 
 const setFault = (b: ReturnType<typeof testBackend>, query: string) =>
-  b.request(`/__dev/faults?${query}`, { method: 'POST' }).then((r) => r.json() as Promise<{ code: string }>)
+  b
+    .request(`/__dev/faults?${query}`, { method: 'POST', headers: devMarker })
+    .then((r) => r.json() as Promise<{ code: string }>)
 
 describe('reshaping faults', () => {
   it('wrongTypes swaps every field of data for another JSON type', async () => {
