@@ -1,7 +1,9 @@
 // Shared helpers of the browser journeys: a fresh app + dev backend per test file, and Chromium
 // from PATH (or CHROMIUM_PATH) driven by playwright-core.
 import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   chromium,
   type Browser,
@@ -22,6 +24,16 @@ export function chromiumPath(): string {
     .trim()
 }
 
+/**
+ * A dependency cache of its own for one dev server, removed by the returned function. Dev servers of
+ * journey files running side by side would otherwise rebuild one shared cache under each other, and
+ * a page whose dependencies are re-optimised mid-load reloads or stalls.
+ */
+export function privateCacheDir(): { cacheDir: string; remove(): void } {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'kelvora-vite-'))
+  return { cacheDir, remove: () => rmSync(cacheDir, { recursive: true, force: true }) }
+}
+
 export interface RunningApp {
   baseUrl: string
   close(): Promise<void>
@@ -36,13 +48,15 @@ export async function startApp(): Promise<RunningApp> {
   const outDir = process.env.E2E_DIST ?? 'dist'
   const useDev = process.env.E2E_DEV === '1' || !existsSync(`${outDir}/index.html`)
   if (useDev) {
+    const cache = privateCacheDir()
     const server: ViteDevServer = await createServer({
+      cacheDir: cache.cacheDir,
       server: { port: 0, host: '127.0.0.1' },
       logLevel: 'warn',
     })
     await server.listen()
     const url = server.resolvedUrls?.local[0] ?? ''
-    return { baseUrl: url, close: () => server.close() }
+    return { baseUrl: url, close: () => server.close().finally(cache.remove) }
   }
   const server: PreviewServer = await preview({
     preview: { port: 0, host: '127.0.0.1' },

@@ -5,11 +5,12 @@ import react from '@vitejs/plugin-react'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneContext } from './helpers'
+import { launchBrowser, phoneContext, privateCacheDir } from './helpers'
 
 const root = fileURLToPath(new URL('./harness/', import.meta.url))
 const repo = fileURLToPath(new URL('../', import.meta.url))
 let server: ViteDevServer
+const cache = privateCacheDir()
 let browser: Browser
 let url: string
 
@@ -17,6 +18,7 @@ beforeAll(async () => {
   server = await createServer({
     root,
     configFile: false,
+    cacheDir: cache.cacheDir,
     plugins: [react()],
     publicDir: fileURLToPath(new URL('../public/', import.meta.url)),
     resolve: { alias: { '@': fileURLToPath(new URL('../src/', import.meta.url)) } },
@@ -31,6 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await server?.close()
+  cache.remove()
 })
 
 const names = (page: Page) =>

@@ -6,7 +6,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
 import { devBackend } from '../../server/vitePlugin'
-import { launchBrowser, phoneContext } from '../helpers'
+import { launchBrowser, phoneContext, privateCacheDir } from '../helpers'
 
 const root = fileURLToPath(new URL('./', import.meta.url))
 const repo = fileURLToPath(new URL('../../', import.meta.url))
@@ -32,14 +32,17 @@ export interface WebViewHarness {
 /** Starts the harness and a browser before the file's tests, stops both after them. */
 export function webViewHarness(): WebViewHarness {
   let server: ViteDevServer | undefined
+  let cache: ReturnType<typeof privateCacheDir> | undefined
   let browser: Browser | undefined
   let appUrl = ''
   let secondOrigin = ''
   beforeAll(async () => {
     const backend = devBackend()
+    cache = privateCacheDir()
     server = await createServer({
       root,
       configFile: false,
+      cacheDir: cache.cacheDir,
       plugins: [react(), backend],
       publicDir: fileURLToPath(new URL('../../public/', import.meta.url)),
       resolve: { alias: { '@': fileURLToPath(new URL('../../src/', import.meta.url)) } },
@@ -56,6 +59,7 @@ export function webViewHarness(): WebViewHarness {
   afterAll(async () => {
     await browser?.close()
     await server?.close()
+    cache?.remove()
   })
   const started = <T>(value: T | undefined | '', what: string): T => {
     if (!value) throw new Error(`the ${what} is not started yet (read it inside a test or hook)`)
