@@ -130,7 +130,12 @@ describe('window exit', () => {
     const icon = page.getByRole('button', { name: 'Kelvora' })
     await icon.waitFor()
     expect(await page.getByText('tap target').isVisible()).toBe(false)
-    expect(await icon.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+    // The icon's picture shows once it has loaded (a busy machine may take a while).
+    await expect
+      .poll(() =>
+        icon.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     if (process.env.SHOTS_DIR)
       await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-screen-stand-in.png` })
     await icon.click()
