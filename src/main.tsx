@@ -12,6 +12,7 @@ import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
 import { pushRoute, preloadRoutes } from '@/routes'
+import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
@@ -196,6 +197,7 @@ function warmStartUpReads(): void {
 }
 
 function start(rootElement: HTMLElement): void {
+  connectLayers()
   globals.appChannel = settings.appChannel
   installAntdRender()
   document.title = 'Kelvora'
