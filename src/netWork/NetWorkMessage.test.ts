@@ -245,6 +245,35 @@ describe('NetManager.request: outcomes', () => {
     expect(nav.names()).toEqual(after)
   })
 
+  it.each([
+    ['an old token', 'tok-old'],
+    ['no token (signed out)', ''],
+  ])(
+    'a 401 to a request sent with %s, answered after the user signed in again, fails that request and keeps the new session',
+    async (_what, carried) => {
+      const nav = new NavigatorController()
+      void nav.push(null, { name: 'MainPageToday' })
+      NetManager.navigatorKey.current = nav
+      signedIn(carried)
+      fake.secrets.set('access_token', carried)
+      fake.answer(() => {
+        // The user signs in again while the request is under way.
+        signedIn('tok-new')
+        fake.secrets.set('access_token', 'tok-new')
+        return { data: { code: 401, message: '登录已失效' } }
+      })
+      const r = await run('x')
+      expect(Object.fromEntries(fake.sent[0].form)._token).toBe(carried)
+      expect(r.failures.map((e) => e.message)).toEqual(['登录已失效'])
+      expect(r.successes).toEqual([])
+      expect(globals.nowUserModel.access_token).toBe('tok-new')
+      expect(fake.secrets.get('access_token')).toBe('tok-new')
+      expect(nav.names()).toEqual(['MainPageToday'])
+      expect(loadLogin).not.toHaveBeenCalled()
+      expect(globals.loadingNum).toBe(0)
+    },
+  )
+
   it('a 401 before the app has handed in its login page still clears the session, and says why no page came', async () => {
     const nav = new NavigatorController()
     NetManager.navigatorKey.current = nav

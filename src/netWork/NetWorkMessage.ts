@@ -211,7 +211,9 @@ export class NetManager {
     return new ErrorEntity(failure.response?.statusText ?? '')
   }
 
-  /** Calls exactly one callback (none on "401"); never throws to the caller. */
+  /**
+   * Calls exactly one callback (none on a "401" that ends the session); never throws to the caller.
+   */
   async request(
     path: string,
     onFailure: (error: ErrorEntity) => void,
@@ -226,7 +228,8 @@ export class NetManager {
     if (globals.loadingNum === 1 && showLoading && !loading.isShowing) loading.show('passThrough')
 
     try {
-      const outcome = await send('NetManager', NetHead.baseApi, path, mergeParams(options.params))
+      const params = mergeParams(options.params)
+      const outcome = await send('NetManager', NetHead.baseApi, path, params)
       if (outcome.kind === 'noReply') {
         if (loading.isShowing) loading.dismiss()
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
@@ -234,7 +237,7 @@ export class NetManager {
         runCallback('NetManager', 'failure', onFailure, outcome.error)
       } else if (outcome.entity.code === '200') {
         runCallback('NetManager', 'success', onSuccess, outcome.entity.data)
-      } else if (outcome.entity.code === '401') {
+      } else if (outcome.entity.code === '401' && !answersAnEndedSession(params._token)) {
         await signOutToLogin()
       } else {
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(outcome.entity.message))
@@ -250,6 +253,18 @@ export class NetManager {
       if (platform.loading.isShowing) platform.loading.dismiss()
     }
   }
+}
+
+/**
+ * A "401" to a request that carried another token than the session signed in now: the answer is
+ * about a session that has ended since (the user signed in again while it was under way). It must
+ * not end the new one; the request fails as any other refused request does. Once signed out (by
+ * another "401" of the same moment, say), there is no newer session to keep: the "401" goes on as
+ * usual.
+ */
+function answersAnEndedSession(carriedToken: unknown): boolean {
+  const current = globals.nowUserModel.access_token ?? ''
+  return current !== '' && current !== textOf(carriedToken)
 }
 
 /**
