@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { netLog } from '@/netWork/netLog'
 import { textOf } from '@/netWork/reply'
 import { UserInfoModel, UserModel } from './user_records'
+import { PREFERENCES, readPreference, type TextPreferenceKey } from './preference_keys'
 
 // The records themselves live in their own module, which the globals build on.
 export { UserInfoModel, UserModel }
@@ -18,23 +19,23 @@ export { UserInfoModel, UserModel }
 /** Where the token lives in the secure store. */
 export const ACCESS_TOKEN_SECRET = 'access_token'
 
-/** The stored session keys with their read defaults (absent key → default). */
-export const SESSION_KEYS = {
-  is_realname: '0',
-  access_token: '',
-  has_password: '0',
-  choose_city: '',
-  city: '',
-  is_new: '',
-  phone: '',
-  id: '',
-  idCard: '',
-  realName: '',
-} as const
-type SessionKey = keyof typeof SESSION_KEYS
+/** The stored session keys, in the order they are written; their read defaults are in PREFERENCES. */
+const SESSION_KEYS = [
+  'is_realname',
+  'access_token',
+  'has_password',
+  'choose_city',
+  'city',
+  'is_new',
+  'phone',
+  'id',
+  'idCard',
+  'realName',
+] as const satisfies readonly TextPreferenceKey[]
+type SessionKey = (typeof SESSION_KEYS)[number]
 
 /** What cleanAllUserModelData writes, in order ("choose_city" and "is_new" stay). */
-const SIGNED_OUT_VALUES: [string, string][] = [
+const SIGNED_OUT_VALUES: [TextPreferenceKey, string][] = [
   ['is_realname', '0'],
   ['access_token', ''],
   ['has_password', '0'],
@@ -107,7 +108,7 @@ export class UserModelTool {
       idCard: textOf(info?.idCard ?? ''),
       realName: textOf(info?.realName ?? ''),
     }
-    const writes = (Object.keys(SESSION_KEYS) as SessionKey[]).map((key) =>
+    const writes = SESSION_KEYS.map((key) =>
       key === 'access_token' ? writeToken(values.access_token) : platform.prefs.setString(key, values[key]),
     )
     const stored = await settleAll(writes, 'store session')
@@ -121,10 +122,10 @@ export class UserModelTool {
     const read = async (key: Exclude<SessionKey, 'access_token'>): Promise<string> => {
       if (kept) return kept[key]
       try {
-        return (await platform.prefs.getString(key)) ?? SESSION_KEYS[key]
+        return await readPreference(key)
       } catch (e) {
         netLog.error('session', `read ${key}`, e)
-        return SESSION_KEYS[key]
+        return PREFERENCES[key]
       }
     }
     let token = ''
