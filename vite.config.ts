@@ -100,5 +100,6 @@ export default defineConfig({
   publicDir: 'public',
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false },
-  build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
+  // The manifest tells the size check which chunks load up front.
+  build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1', manifest: true },
 })
