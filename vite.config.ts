@@ -109,5 +109,6 @@ export default defineConfig({
   // API and tracking servers answer other origins themselves (server/app.ts).
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
-  build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1' },
+  // The manifest tells the size check which chunks load up front.
+  build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1', manifest: true },
 })

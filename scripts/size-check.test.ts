@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { budgetFailure, measureBundle, staticImports } from './size-check'
+import { MANIFEST_FILE, budgetFailure, measureBundle, type Manifest } from './size-check'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -21,6 +21,19 @@ function fakeBuild(files: Record<string, string | Buffer>): string {
   return dir
 }
 
+/**
+ * The build's manifest in Vite's shape: each chunk under a key of its own ("_" and its file name),
+ * with the chunks it imports statically and with `import()`, given here by file.
+ */
+function manifest(chunks: Record<string, { imports?: string[]; dynamicImports?: string[] }>): string {
+  const key = (file: string) => `_${file.split('/').pop()}`
+  const out: Manifest = {}
+  for (const [file, { imports, dynamicImports }] of Object.entries(chunks)) {
+    out[key(file)] = { file, imports: imports?.map(key), dynamicImports: dynamicImports?.map(key) }
+  }
+  return JSON.stringify(out)
+}
+
 const INDEX = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-a1.js"></script>
 <link rel="modulepreload" crossorigin href="/assets/vendor-b2.js">
@@ -31,6 +44,16 @@ describe('size check', () => {
   it('counts entry, modulepreloads, their static imports and stylesheets as initial; the rest as lazy', () => {
     const dist = fakeBuild({
       'index.html': INDEX,
+      [MANIFEST_FILE]: manifest({
+        'assets/index-a1.js': {
+          imports: ['assets/vendor-b2.js', 'assets/shared-d4.js'],
+          dynamicImports: ['assets/Login-e5.js'],
+        },
+        'assets/vendor-b2.js': {},
+        'assets/shared-d4.js': { imports: ['assets/deep-f6.js'] },
+        'assets/deep-f6.js': {},
+        'assets/Login-e5.js': { imports: ['assets/vendor-b2.js'] },
+      }),
       'assets/index-a1.js':
         'import{a as b}from"./vendor-b2.js";import"./shared-d4.js";const L=()=>import("./Login-e5.js");b(L)',
       'assets/vendor-b2.js': 'export const a=(x)=>x',
@@ -60,6 +83,10 @@ describe('size check', () => {
     const big = `export const blob="${randomBytes(40 * 1024).toString('base64')}"`
     const dist = fakeBuild({
       'index.html': INDEX,
+      [MANIFEST_FILE]: manifest({
+        'assets/index-a1.js': { imports: ['assets/vendor-b2.js'] },
+        'assets/vendor-b2.js': {},
+      }),
       'assets/index-a1.js': 'import"./vendor-b2.js"',
       'assets/vendor-b2.js': big,
       'assets/index-c3.css': '',
@@ -72,6 +99,7 @@ describe('size check', () => {
     const small = measureBundle(
       fakeBuild({
         ...{ 'index.html': INDEX, 'assets/index-c3.css': '' },
+        [MANIFEST_FILE]: manifest({ 'assets/index-a1.js': {}, 'assets/vendor-b2.js': {} }),
         'assets/index-a1.js': 'a();'.repeat(10_000),
         'assets/vendor-b2.js': '',
       }),
@@ -79,19 +107,65 @@ describe('size check', () => {
     expect(budgetFailure(small, 1)).toBeNull()
   })
 
-  it('refuses a build without index.html or with a missing initial file', () => {
+  it('refuses a build without index.html, without a manifest, or with a missing or unlisted initial file', () => {
+    const listed = manifest({ 'assets/index-a1.js': {}, 'assets/vendor-b2.js': {} })
     expect(() => measureBundle(fakeBuild({ 'assets/x.js': '' }))).toThrow(/npm run build/)
-    expect(() => measureBundle(fakeBuild({ 'index.html': INDEX }))).toThrow(/assets\/index-a1\.js/)
+    expect(() => measureBundle(fakeBuild({ 'index.html': INDEX, [MANIFEST_FILE]: listed }))).toThrow(
+      /assets\/index-a1\.js/,
+    )
+    expect(() => measureBundle(fakeBuild({ 'index.html': INDEX }))).toThrow(/build\.manifest/)
+    const unlisted = { 'index.html': INDEX, 'assets/index-a1.js': '', 'assets/vendor-b2.js': '' }
+    expect(() =>
+      measureBundle(fakeBuild({ ...unlisted, [MANIFEST_FILE]: manifest({ 'assets/index-a1.js': {} }) })),
+    ).toThrow(/assets\/vendor-b2\.js is not in the build's manifest/)
   })
 
-  it.each([
-    ['import{a as b}from"./x-1.js";', ['./x-1.js']],
-    ['import "./side.js"', ['./side.js']],
-    ['import*as R from"../r.js"', ['../r.js']],
-    ['const m=import("./lazy.js")', []],
-    ['export{a,b}from"./re.js"', ['./re.js']],
-    ['import{x}from"react"', []],
-  ])('static imports of %s', (code, expected) => {
-    expect(staticImports(code)).toEqual(expected)
+  // What the entry (its code in the first column) loads, as the manifest says: "a.js" imports the
+  // chunks listed, "b.js" and "c.js" are further chunks.
+  it.each<[string, string, Record<string, { imports?: string[]; dynamicImports?: string[] }>, string[]]>([
+    ['a static import', 'import{x}from"./b.js"', { a: { imports: ['b'] } }, ['b']],
+    [
+      'the imports of an import',
+      'import"./b.js"',
+      { a: { imports: ['b'] }, b: { imports: ['c'] } },
+      ['b', 'c'],
+    ],
+    ['a dynamic import', 'const m=()=>import("./b.js")', { a: { dynamicImports: ['b'] } }, []],
+    ['an import-like text in a string', 'const t=\'; import"./b.js"\'', { a: {} }, []],
+    [
+      'a chunk imported statically and with import()',
+      'import"./b.js";const m=()=>import("./b.js")',
+      { a: { imports: ['b'], dynamicImports: ['b'] } },
+      ['b'],
+    ],
+    [
+      "a lazy chunk's import",
+      'const m=()=>import("./b.js")',
+      { a: { dynamicImports: ['b'] }, b: { imports: ['c'] } },
+      [],
+    ],
+  ])('%s: %s', (_what, code, imports, initial) => {
+    const file = (name: string) => `assets/${name}.js`
+    const chunks: Record<string, { imports?: string[]; dynamicImports?: string[] }> = { a: {}, b: {}, c: {} }
+    Object.assign(chunks, imports)
+    const dist = fakeBuild({
+      'index.html': '<script type="module" src="/assets/a.js"></script>',
+      [MANIFEST_FILE]: manifest(
+        Object.fromEntries(
+          Object.entries(chunks).map(([name, c]) => [
+            file(name),
+            { imports: c.imports?.map(file), dynamicImports: c.dynamicImports?.map(file) },
+          ]),
+        ),
+      ),
+      'assets/a.js': code,
+      'assets/b.js': 'export const x=1',
+      'assets/c.js': 'export const y=2',
+    })
+    const r = measureBundle(dist)
+    expect(r.initialJs.map((a) => a.file).sort()).toEqual(['a', ...initial].map(file).sort())
+    expect(r.lazyJs.map((a) => a.file).sort()).toEqual(
+      ['b', 'c'].filter((n) => !initial.includes(n)).map(file),
+    )
   })
 })

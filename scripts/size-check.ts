@@ -1,6 +1,8 @@
 // Bundle sizes of a build: what index.html loads up front (entry script, modulepreloads, stylesheets
-// and whatever those import statically) and every chunk loaded later, gzip-compressed. Run after
-// `npm run build`; exits 1 when the initial JavaScript is over its budget.
+// and whatever those import statically) and every chunk loaded later, gzip-compressed. Which chunks a
+// chunk imports statically comes from the build's manifest (`.vite/manifest.json`, written with
+// `build.manifest`). Run after `npm run build`; exits 1 when the initial JavaScript is over its
+// budget.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, posix, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -61,14 +63,34 @@ export function initialReferences(html: string): { scripts: string[]; styles: st
   return { scripts, styles }
 }
 
-/** Relative modules a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`); not `import("…")`. */
-export function staticImports(code: string): string[] {
-  const found: string[] = []
-  const re = /(?:^|[;\s}*/])import\s*(?:[\w$*{},\s]+?\s*from\s*)?["'](\.{1,2}\/[^"']+)["']/g
-  for (const m of code.matchAll(re)) found.push(m[1])
-  const reExport = /(?:^|[;\s}])export\s*(?:\*|\{[^}]*\})\s*from\s*["'](\.{1,2}\/[^"']+)["']/g
-  for (const m of code.matchAll(reExport)) found.push(m[1])
-  return found
+/** One chunk of the build's manifest, under its key (a source path, or "_name.js" for a shared chunk). */
+export interface ManifestChunk {
+  file: string
+  /** Keys of the chunks this one imports statically. */
+  imports?: string[]
+  /** Keys of the chunks this one loads with `import()`, later. */
+  dynamicImports?: string[]
+  css?: string[]
+}
+export type Manifest = Record<string, ManifestChunk>
+
+export const MANIFEST_FILE = '.vite/manifest.json'
+
+function readManifest(dist: string): Manifest {
+  const file = join(dist, MANIFEST_FILE)
+  if (!existsSync(file)) throw new Error(`no ${file}: build with \`build.manifest: true\` (npm run build)`)
+  return JSON.parse(readFileSync(file, 'utf8')) as Manifest
+}
+
+/** The files the chunk of `file` imports statically, as the manifest lists them. */
+export function staticImportsOf(manifest: Manifest, file: string): string[] {
+  const chunk = Object.values(manifest).find((c) => c.file === file)
+  if (!chunk) throw new Error(`${file} is not in the build's manifest`)
+  return (chunk.imports ?? []).map((key) => {
+    const imported = manifest[key]
+    if (!imported) throw new Error(`${file} imports ${key}, which is not in the build's manifest`)
+    return imported.file
+  })
 }
 
 function listFiles(dir: string, root = dir): string[] {
@@ -88,6 +110,7 @@ export function measureBundle(dist: string): BundleReport {
   const indexFile = join(dist, 'index.html')
   if (!existsSync(indexFile)) throw new Error(`no ${indexFile}: run \`npm run build\` first`)
   const refs = initialReferences(readFileSync(indexFile, 'utf8'))
+  const manifest = readManifest(dist)
   const initialJs = new Set<string>()
   const pending: string[] = []
   for (const ref of refs.scripts) {
@@ -99,10 +122,7 @@ export function measureBundle(dist: string): BundleReport {
     if (initialJs.has(file)) continue
     if (!existsSync(join(dist, file))) throw new Error(`index.html loads ${file}, which is not in ${dist}`)
     initialJs.add(file)
-    for (const ref of staticImports(readFileSync(join(dist, file), 'utf8'))) {
-      const dep = resolveAsset(file, ref)
-      if (dep && !initialJs.has(dep)) pending.push(dep)
-    }
+    for (const dep of staticImportsOf(manifest, file)) if (!initialJs.has(dep)) pending.push(dep)
   }
   const initialCss = new Set<string>()
   for (const ref of refs.styles) {

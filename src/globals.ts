@@ -1,7 +1,7 @@
 // Values shared by every screen for the whole run (one instance each). Tests reset them with
 // resetGlobals().
 import { settings } from './settings'
-import { UserModel } from './someMore/user_model'
+import { UserModel } from './someMore/user_records'
 import type { ProductInfoModel } from './someMore/product_info_model'
 import type { AddressModel } from './ui/login/address_model'
 
@@ -30,23 +30,12 @@ function initial() {
     deviceModel: 'no',
     deviceBrand: 'Android',
     appUa: '0000',
+    /** The current session record: an empty one (every field absent) until the session is read. */
+    nowUserModel: new UserModel(),
   }
 }
 
-// The session record is created at first use: the record's module reads these globals too, and
-// whichever of the two loads first must not meet the other half-built.
-let currentUserModel: UserModel | undefined
-
-export const globals = {
-  ...initial(),
-  /** The current session record: an empty one (every field absent) until the session is read. */
-  get nowUserModel(): UserModel {
-    return (currentUserModel ??= new UserModel())
-  },
-  set nowUserModel(record: UserModel) {
-    currentUserModel = record
-  },
-}
+export const globals = initial()
 
 const resetListeners: (() => void)[] = []
 
@@ -57,6 +46,5 @@ export function onResetGlobals(listener: () => void): void {
 
 export function resetGlobals(): void {
   Object.assign(globals, initial())
-  currentUserModel = undefined
   for (const l of resetListeners) l()
 }

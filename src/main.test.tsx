@@ -2,16 +2,20 @@ import { render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../test/helpers/fakePlatform'
 import { NavigatorController, NavigatorKey, RootNavigator } from '@/platform/navigator'
-import { pushRoute } from '@/routes'
+import { installRoutes, prefetchRoutes, pushRoute } from '@/routes'
+import { routeLoaders } from '@/routeTable'
+import { pushRoute as pushLowerRoute, prefetchRoutes as prefetchLowerRoutes } from '@/someMore/pageRoutes'
 import { globals, resetGlobals } from '@/globals'
+import { connectLayers } from '@/connectLayers'
 import { MyApp, _handleMethod, giveChannel, noToken } from './main'
 
 vi.mock('@/routes', () => ({
+  installRoutes: vi.fn(),
   pushRoute: vi.fn(async () => undefined),
   prefetchRoutes: vi.fn(),
   preloadRoutes: vi.fn(),
-  routeLoaders: { LoginSmsVC: async () => () => null },
 }))
+vi.mock('@/routeTable', () => ({ routeLoaders: { LoginSmsVC: async () => () => null } }))
 
 let fakes: FakePlatform
 
@@ -89,12 +93,26 @@ describe('start-up routing', () => {
     render(<RootNavigator navKey={key} home={<div>splash</div>} />)
     const { NetManager } = await import('@/netWork/NetWorkMessage')
     NetManager.navigatorKey.current = key.current
+    connectLayers()
     await noToken(key.current!)
     // Pushed by the request client; the routing itself pushes nothing more.
     await vi.waitFor(() => expect(key.current!.names()).toEqual(['root', 'LoginSmsVC']))
     expect(pushed()).toEqual([])
     expect(globals.nowUserModel.access_token).toBe('')
     expect(fakes.secure.values.get('access_token') ?? '').toBe('')
+  })
+})
+
+describe('connecting the layers at start-up', () => {
+  it('installs the table of pages and lets the web page open pages through the router', async () => {
+    connectLayers()
+    expect(installRoutes).toHaveBeenCalledWith(routeLoaders)
+    const nav = new NavigatorController()
+    const props = { url: 'https://lender.example/2', title: '', trustedAddress: 'https://lender.example/1' }
+    await pushLowerRoute(nav, 'jsWebView2Page', props)
+    expect(pushed()).toEqual([['jsWebView2Page', props]])
+    prefetchLowerRoutes(['jsWebView2Page'])
+    expect(prefetchRoutes).toHaveBeenCalledWith(['jsWebView2Page'])
   })
 })
 

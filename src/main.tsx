@@ -12,6 +12,7 @@ import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
 import { pushRoute, preloadRoutes } from '@/routes'
+import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
@@ -19,10 +20,9 @@ import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
 import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
+import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
 
-/** Preference key of the first-launch consent; any non-empty value counts as given. */
-const CONSENT_KEY = 'sq_policy_confirm'
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
 
@@ -75,7 +75,8 @@ export async function noToken(nav: NavigatorController): Promise<void> {
   const record = await new UserModelTool().getUserModel()
   const token = record.access_token ?? ''
   if (token.length === 0) {
-    const consent = (await platform.prefs.getString(CONSENT_KEY)) ?? ''
+    // Any non-empty text counts as given.
+    const consent = await readPreference(CONSENT_KEY)
     if (consent.length === 0) {
       void pushRoute(nav, 'firstProtocolPrompt', {})
       return
@@ -186,8 +187,7 @@ function warmStartUpReads(): void {
       if (token) preloadRoutes(['MainPageToday'])
     })
     .catch(() => {})
-  void platform.prefs
-    .getString(CONSENT_KEY)
+  void readPreference(CONSENT_KEY)
     .then((consent) => {
       if (!consent) preloadRoutes(['firstProtocolPrompt'])
     })
@@ -196,6 +196,7 @@ function warmStartUpReads(): void {
 }
 
 function start(rootElement: HTMLElement): void {
+  connectLayers()
   globals.appChannel = settings.appChannel
   installAntdRender()
   document.title = 'Kelvora'

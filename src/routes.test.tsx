@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { prefetchRoutes, preloadRoutes, routeLoaders } from './routes'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { installRoutes, prefetchRoutes, preloadRoutes } from './routes'
+import { routeLoaders } from './routeTable'
+
+beforeAll(() => installRoutes(routeLoaders))
 
 describe('fetching pages ahead of need', () => {
   afterEach(() => {

@@ -1,29 +1,27 @@
-// Every full-screen page the app pushes, loaded on demand so the first screen downloads only what it
-// needs. `prefetchRoutes` warms the chunks ahead of need, so no tap waits on a download.
+// Pushing full-screen pages by name. Pages are loaded on demand, so the first screen downloads only
+// what it needs; `prefetchRoutes` warms the chunks ahead of need, so no tap waits on a download.
+// The table of pages loads every screen and the screens push through here, so the table is handed
+// in when the app starts (`installRoutes`, from main.tsx) rather than imported.
 import { createElement, type ComponentType } from 'react'
 import type { NavigatorController, PushOptions } from '@/platform/navigator'
 import { whenIdle } from '@/platform/idle'
+import type { RouteTable } from './routeTable'
 
-export const routeLoaders = {
-  firstProtocolPrompt: () => import('@/ui/login/firstProtocolPrompt').then((m) => m.firstProtocolPrompt),
-  LoginSmsVC: () => import('@/ui/login/LoginSmsVC').then((m) => m.LoginSmsVC),
-  moreInfoVC: () => import('@/ui/login/moreInfoVC').then((m) => m.moreInfoVC),
-  MainPageToday: () => import('@/ui/mainTab/MainPageToday').then((m) => m.MainPageToday),
-  jsWebViewPage: () => import('@/someMore/jsWebVC').then((m) => m.jsWebViewPage),
-  jsWebView2Page: () => import('@/someMore/jsWebVC2').then((m) => m.jsWebView2Page),
-  MyAboutVC: () => import('@/ui/mainVC/myPageVC/MyAboutVC').then((m) => m.MyAboutVC),
-  ShellJieListVC: () => import('@/ui/mainVC/myPageVC/ShellJieListVC').then((m) => m.ShellJieListVC),
-  ShellJieListInfoVC: () =>
-    import('@/ui/mainVC/myPageVC/ShellJieListInfoVC').then((m) => m.ShellJieListInfoVC),
-  MyComDetailVC: () => import('@/ui/mainVC/myPageVC/MyComDetailVC').then((m) => m.MyComDetailVC),
-  MyFangPianVC: () => import('@/ui/mainVC/myPageVC/MyFangPianVC').then((m) => m.MyFangPianVC),
-  MyHuanKuanVC: () => import('@/ui/mainVC/myPageVC/MyHuanKuanVC').then((m) => m.MyHuanKuanVC),
-  ShellXieYiListVC: () => import('@/ui/mainVC/myPageVC/ShellXieYiListVC').then((m) => m.ShellXieYiListVC),
-} as const
+let table: RouteTable | undefined
 
-export type RouteName = keyof typeof routeLoaders
-type LoadedComponent<K extends RouteName> = Awaited<ReturnType<(typeof routeLoaders)[K]>>
+/** Makes these the pages `pushRoute` and the prefetching load; once, where the app starts. */
+export function installRoutes(routes: RouteTable): void {
+  table = routes
+}
+
+export type RouteName = keyof RouteTable
+type LoadedComponent<K extends RouteName> = Awaited<ReturnType<RouteTable[K]>>
 export type RouteProps<K extends RouteName> = LoadedComponent<K> extends ComponentType<infer P> ? P : never
+
+function load<K extends RouteName>(name: K): Promise<LoadedComponent<K>> {
+  if (!table) return Promise.reject(new Error(`no route table installed to load ${name}`))
+  return table[name]() as Promise<LoadedComponent<K>>
+}
 
 /**
  * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result).
@@ -34,7 +32,7 @@ export async function pushRoute<K extends RouteName>(
   props: RouteProps<K>,
   options: PushOptions = {},
 ): Promise<unknown> {
-  const component = (await routeLoaders[name]()) as unknown as ComponentType<Record<string, unknown>>
+  const component = (await load(name)) as unknown as ComponentType<Record<string, unknown>>
   return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
 }
 
@@ -46,7 +44,7 @@ export function preloadRoutes(names: RouteName[]): void {
   for (const n of names) {
     if (requested.has(n)) continue
     requested.add(n)
-    void routeLoaders[n]().catch(() => requested.delete(n))
+    void load(n).catch(() => requested.delete(n))
   }
 }
 

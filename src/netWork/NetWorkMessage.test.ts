@@ -17,12 +17,8 @@ import {
 } from './NetWorkMessage'
 import { deferredAnswer, fakeServices } from './testkit'
 
-// Pushes as the real one does, so the navigator shows what the user would see.
-const pushRoute = vi.fn((nav: NavigatorController, name: string) => nav.push(null, { name }))
-vi.mock('@/routes', () => ({
-  pushRoute: (nav: NavigatorController, name: string) => pushRoute(nav, name),
-  routeLoaders: { LoginSmsVC: async () => () => null },
-}))
+// The login page the app hands in, as a stand-in: the navigator shows what the user would see.
+const loadLogin = vi.fn(async () => () => null)
 
 const BASE = 'https://api.example.test/'
 let fake: ReturnType<typeof fakeServices>
@@ -52,12 +48,14 @@ beforeEach(() => {
   fake = fakeServices()
   NetHead.baseApi = BASE
   NetHead.trackBase = 'https://track.example.test/'
-  pushRoute.mockClear()
+  loadLogin.mockClear()
+  NetManager.setLoginPage({ name: 'LoginSmsVC', load: loadLogin })
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   NetManager.navigatorKey.current = null
+  NetManager.setLoginPage(undefined)
 })
 
 describe('NetManager.request: what is sent', () => {
@@ -247,6 +245,50 @@ describe('NetManager.request: outcomes', () => {
     expect(nav.names()).toEqual(after)
   })
 
+  it.each([
+    ['an old token', 'tok-old'],
+    ['no token (signed out)', ''],
+  ])(
+    'a 401 to a request sent with %s, answered after the user signed in again, fails that request and keeps the new session',
+    async (_what, carried) => {
+      const nav = new NavigatorController()
+      void nav.push(null, { name: 'MainPageToday' })
+      NetManager.navigatorKey.current = nav
+      signedIn(carried)
+      fake.secrets.set('access_token', carried)
+      fake.answer(() => {
+        // The user signs in again while the request is under way.
+        signedIn('tok-new')
+        fake.secrets.set('access_token', 'tok-new')
+        return { data: { code: 401, message: '登录已失效' } }
+      })
+      const r = await run('x')
+      expect(Object.fromEntries(fake.sent[0].form)._token).toBe(carried)
+      expect(r.failures.map((e) => e.message)).toEqual(['登录已失效'])
+      expect(r.successes).toEqual([])
+      expect(globals.nowUserModel.access_token).toBe('tok-new')
+      expect(fake.secrets.get('access_token')).toBe('tok-new')
+      expect(nav.names()).toEqual(['MainPageToday'])
+      expect(loadLogin).not.toHaveBeenCalled()
+      expect(globals.loadingNum).toBe(0)
+    },
+  )
+
+  it('a 401 before the app has handed in its login page still clears the session, and says why no page came', async () => {
+    const nav = new NavigatorController()
+    NetManager.navigatorKey.current = nav
+    NetManager.setLoginPage(undefined)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    signedIn('tok-3')
+    fake.secrets.set('access_token', 'tok-3')
+    fake.answer({ data: { code: 401 } })
+    expect(await run('x')).toEqual({ failures: [], successes: [] })
+    expect(globals.nowUserModel.access_token).toBe('')
+    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(nav.names()).toEqual([])
+    expect(warn.mock.calls.flat().join(' ')).toContain('no login page handed in')
+  })
+
   it('a callback that throws is contained: the overlay still goes and the caller is not thrown at', async () => {
     await expect(
       NetManager._shared.request(
@@ -377,7 +419,7 @@ describe('DioBPManager.request', () => {
     expect(await track()).toEqual({ failures: ['未登录'], successes: [] })
     expect(globals.nowUserModel.access_token).toBe('tok-9')
     expect(fake.secrets.get('access_token')).toBe('tok-9')
-    expect(pushRoute).not.toHaveBeenCalled()
+    expect(loadLogin).not.toHaveBeenCalled()
     expect(nav.names()).toEqual([])
   })
 

@@ -1,11 +1,11 @@
 // The API request client (`NetManager`) and the tracking client (`DioBPManager`). Both send a
 // form-encoded POST carrying the common parameters, unwrap the JSON envelope and report through
 // exactly one of their callbacks; neither ever throws to its caller for a failed request.
-import { createElement } from 'react'
+import { createElement, type ComponentType } from 'react'
 import { globals } from '@/globals'
 import { platform, HttpFailure, type HttpClient, type HttpClientFactory } from '@/platform'
 import { NavigatorKey, type NavigatorController } from '@/platform/navigator'
-import { getAllCommoneParams } from '@/someMore/common_func'
+import { getAllCommoneParams } from '@/someMore/common_params'
 import { UserModelTool } from '@/someMore/user_model'
 import { NetHead } from './net_configuration'
 import { netLog } from './netLog'
@@ -57,6 +57,16 @@ export const nwMethodNames: Readonly<Record<NWMethod, string>> = {
 /** "NWMethod.POST" and so on. */
 export function nwMethodText(method: NWMethod): string {
   return `NWMethod.${method}`
+}
+
+/**
+ * The page a "401" puts on top once the session is cleared (the login screen). The client sits
+ * below the screens, so the app hands it in when it starts (`NetManager.setLoginPage`).
+ */
+export interface LoginPage {
+  /** Its route name; a page of this name on top gets no second one. */
+  name: string
+  load: () => Promise<ComponentType>
 }
 
 export interface RequestOptions {
@@ -171,6 +181,8 @@ const TRANSPORT_MESSAGES: Partial<Record<string, string>> = {
   cancel: '请求取消',
 }
 
+let loginPage: LoginPage | undefined
+
 export class NetManager {
   /** The root navigator's key; the client pushes the login screen through it on code "401". */
   static readonly navigatorKey = new NavigatorKey()
@@ -179,6 +191,11 @@ export class NetManager {
     return (NetManager._sharedInstance ??= new NetManager())
   }
   private constructor() {}
+
+  /** What a "401" shows once it has cleared the session; set once where the app starts. */
+  static setLoginPage(page: LoginPage | undefined): void {
+    loginPage = page
+  }
 
   /** The root navigator, once the app frame has mounted it. */
   static getCurrentContext(): NavigatorController | null {
@@ -194,7 +211,9 @@ export class NetManager {
     return new ErrorEntity(failure.response?.statusText ?? '')
   }
 
-  /** Calls exactly one callback (none on "401"); never throws to the caller. */
+  /**
+   * Calls exactly one callback (none on a "401" that ends the session); never throws to the caller.
+   */
   async request(
     path: string,
     onFailure: (error: ErrorEntity) => void,
@@ -209,7 +228,8 @@ export class NetManager {
     if (globals.loadingNum === 1 && showLoading && !loading.isShowing) loading.show('passThrough')
 
     try {
-      const outcome = await send('NetManager', NetHead.baseApi, path, mergeParams(options.params))
+      const params = mergeParams(options.params)
+      const outcome = await send('NetManager', NetHead.baseApi, path, params)
       if (outcome.kind === 'noReply') {
         if (loading.isShowing) loading.dismiss()
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
@@ -217,7 +237,7 @@ export class NetManager {
         runCallback('NetManager', 'failure', onFailure, outcome.error)
       } else if (outcome.entity.code === '200') {
         runCallback('NetManager', 'success', onSuccess, outcome.entity.data)
-      } else if (outcome.entity.code === '401') {
+      } else if (outcome.entity.code === '401' && !answersAnEndedSession(params._token)) {
         await signOutToLogin()
       } else {
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(outcome.entity.message))
@@ -235,18 +255,24 @@ export class NetManager {
   }
 }
 
-/** Code "401": the session is no longer valid. Clear it, then put the login screen on top. */
-// Imported at first need: the routes pull in every screen, and the screens import this client.
-let routesModule: Promise<typeof import('@/routes')> | undefined
-function loadRoutes(): Promise<typeof import('@/routes')> {
-  routesModule ??= import('@/routes')
-  routesModule.catch(() => (routesModule = undefined))
-  return routesModule
+/**
+ * A "401" to a request that carried another token than the session signed in now: the answer is
+ * about a session that has ended since (the user signed in again while it was under way). It must
+ * not end the new one; the request fails as any other refused request does. Once signed out (by
+ * another "401" of the same moment, say), there is no newer session to keep: the "401" goes on as
+ * usual.
+ */
+function answersAnEndedSession(carriedToken: unknown): boolean {
+  const current = globals.nowUserModel.access_token ?? ''
+  return current !== '' && current !== textOf(carriedToken)
 }
 
-// Neither callback hears of it, also when clearing or pushing goes wrong (that is only logged).
-// Every "401" clears the session, but the user sees one login screen: when several requests are
-// answered "401" together, or one arrives while a login screen is on top, no second one is pushed.
+/**
+ * Code "401": the session is no longer valid. Clear it, then put the login screen on top. Neither
+ * callback hears of it, also when clearing or pushing goes wrong (that is only logged).
+ * Every "401" clears the session, but the user sees one login screen: when several requests are
+ * answered "401" together, or one arrives while a login screen is on top, no second one is pushed.
+ */
 async function signOutToLogin(): Promise<void> {
   try {
     await new UserModelTool().cleanAllUserModelData()
@@ -255,12 +281,16 @@ async function signOutToLogin(): Promise<void> {
       netLog.error('NetManager', 'code 401', 'no root navigator to show the login screen on')
       return
     }
-    const { routeLoaders } = await loadRoutes()
-    const LoginSmsVC = await routeLoaders.LoginSmsVC()
+    const page = loginPage
+    if (!page) {
+      netLog.error('NetManager', 'code 401', 'no login page handed in to show')
+      return
+    }
+    const LoginPage = await page.load()
     // Looked at and pushed in one step, with nothing awaited between: the other "401"s answered at
     // the same time find this login screen on top.
-    if (nav.topName === 'LoginSmsVC') return
-    void nav.push(createElement(LoginSmsVC, {}), { name: 'LoginSmsVC' })
+    if (nav.topName === page.name) return
+    void nav.push(createElement(LoginPage, {}), { name: page.name })
   } catch (e) {
     netLog.error('NetManager', 'code 401', e)
   }

@@ -1,50 +1,17 @@
-// Common request parameters, device identity, tracking calls and small shared helpers.
+// Device identity, tracking calls and small shared helpers. The common request parameters live in
+// common_params.ts (the request client builds on them, and this module builds on the client).
 import { createElement, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
 import { netLog } from '@/netWork/netLog'
 import { hasKey, isMap, textOf } from '@/netWork/reply'
-import { secondsText } from '@/netWork/net_configuration'
 import { settings } from '@/settings'
 
-// Fall-backs while `nowUserModel` is still the empty record of start-up (before the session is read).
-const NO_TOKEN = '0000'
-const NO_PHONE = '15090000000'
-const NO_USER_ID = '0'
+export { getAllCommoneParams } from './common_params'
+
 /** `deviceOaid` when the host answers without an OAID. */
 const NO_OAID = '000000'
-
-/** The parameters every API and tracking request carries, built afresh, in their sending order. */
-export function getAllCommoneParams(): Record<string, string | number> {
-  const user = globals.nowUserModel
-  const info = user?.userinfo
-  const phone = info?.phone ?? NO_PHONE
-  return {
-    _token: user?.access_token ?? NO_TOKEN,
-    _os: globals.osType,
-    _phone: phone,
-    _os_version: globals.osVersion,
-    _version: globals.appVersion,
-    _package: 'com.kvl.tsmnd',
-    _did: globals.deviceIdent,
-    _oa_id: globals.deviceOaid,
-    _channel: globals.appChannel,
-    _time: secondsText(),
-    _lang: globals.appLang,
-    _dm: globals.deviceModel,
-    _dbr: globals.deviceBrand,
-    _sys_ver: globals.osVersion,
-    _ua: globals.appUa,
-    // A second reading of the clock, as the servers expect.
-    _request_id: `${secondsText()}_${phone}`,
-    _user_id: info?.id ?? NO_USER_ID,
-    _subject: '3',
-    _st: 1,
-    appname: 'Kelvora',
-    company: 'Tessamund',
-  }
-}
 
 /** What the host's "getOAID" look-up came to: its answer, or nothing within the time-out. */
 type OaidLookUp = { answered: true; answer: unknown } | { answered: false }

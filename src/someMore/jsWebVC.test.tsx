@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '../../test/helpers/fakePlatform'
 import { renderWithNavigator, type NavigatorRender } from '../../test/helpers/renderWithNavigator'
+import '../../test/helpers/connectLayers'
 import {
   FAKE_DEFAULT_USER_AGENT,
   FakeWebViewController,

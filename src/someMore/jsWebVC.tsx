@@ -20,7 +20,7 @@ import { NetHead } from '@/netWork/net_configuration'
 import { redact } from '@/netWork/netLog'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
-import { prefetchRoutes, pushRoute } from '@/routes'
+import { prefetchRoutes, pushRoute } from '@/someMore/pageRoutes'
 
 /** Handed to the page's `appRefreshData` (and `appShowPop` of the second page); pages may show it. */
 export const GREETING_TEXT = '你好，欢迎回到Kelvora'

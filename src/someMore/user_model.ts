@@ -9,82 +9,33 @@
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { netLog } from '@/netWork/netLog'
-import { asMap, hasKey, isMap, textAt, textOf } from '@/netWork/reply'
+import { textOf } from '@/netWork/reply'
+import { UserInfoModel, UserModel } from './user_records'
+import { PREFERENCES, readPreference, type TextPreferenceKey } from './preference_keys'
 
-export class UserInfoModel {
-  phone?: string
-  id?: string
-  idCard?: string
-  realName?: string
-  /** The sign-in reply said the user is not new. Never stored. */
-  returningUser?: boolean
-
-  /** Builds the user info from the reply's "userinfo" map; any JSON value in, never throws. */
-  static formJson(map: unknown): UserInfoModel {
-    const m = asMap(map)
-    const info = new UserInfoModel()
-    info.phone = textAt(m, 'phone')
-    info.id = textAt(m, 'id')
-    info.idCard = textAt(m, 'idCard')
-    info.realName = textAt(m, 'realName')
-    info.returningUser = hasKey(m, 'is_new') ? textOf(m.is_new) !== '1' : true
-    return info
-  }
-}
-
-export class UserModel {
-  is_realname?: string
-  access_token?: string
-  userinfo?: UserInfoModel
-  has_password?: string
-  choose_city?: string
-  city?: string
-  is_new?: string
-
-  /**
-   * Builds the session record from the data of the sign-in reply; any JSON value in, never throws.
-   * A reply without a "userinfo" map still signs the user in: its user fields are empty (and the user
-   * counts as returning), since the token alone is what the server needs from us.
-   */
-  static formJson(map: unknown): UserModel {
-    const m = asMap(map)
-    const record = new UserModel()
-    record.userinfo = UserInfoModel.formJson(isMap(m.userinfo) ? m.userinfo : {})
-    record.is_realname = textAt(m, 'is_realname')
-    record.access_token = textAt(m, 'access_token')
-    record.choose_city = textAt(m, 'choose_city')
-    record.has_password = textAt(m, 'has_password')
-    record.city = textAt(m, 'city')
-    record.is_new = textAt(m, 'is_new', '1')
-    return record
-  }
-
-  /** A session counts as signed in exactly when its token is not empty. */
-  get isSignedIn(): boolean {
-    return !!this.access_token
-  }
-}
+// The records themselves live in their own module, which the globals build on.
+export { UserInfoModel, UserModel }
 
 /** Where the token lives in the secure store. */
 export const ACCESS_TOKEN_SECRET = 'access_token'
 
-/** The stored session keys with their read defaults (absent key → default). */
-export const SESSION_KEYS = {
-  is_realname: '0',
-  access_token: '',
-  has_password: '0',
-  choose_city: '',
-  city: '',
-  is_new: '',
-  phone: '',
-  id: '',
-  idCard: '',
-  realName: '',
-} as const
-type SessionKey = keyof typeof SESSION_KEYS
+/** The stored session keys, in the order they are written; their read defaults are in PREFERENCES. */
+const SESSION_KEYS = [
+  'is_realname',
+  'access_token',
+  'has_password',
+  'choose_city',
+  'city',
+  'is_new',
+  'phone',
+  'id',
+  'idCard',
+  'realName',
+] as const satisfies readonly TextPreferenceKey[]
+type SessionKey = (typeof SESSION_KEYS)[number]
 
 /** What cleanAllUserModelData writes, in order ("choose_city" and "is_new" stay). */
-const SIGNED_OUT_VALUES: [string, string][] = [
+const SIGNED_OUT_VALUES: [TextPreferenceKey, string][] = [
   ['is_realname', '0'],
   ['access_token', ''],
   ['has_password', '0'],
@@ -157,7 +108,7 @@ export class UserModelTool {
       idCard: textOf(info?.idCard ?? ''),
       realName: textOf(info?.realName ?? ''),
     }
-    const writes = (Object.keys(SESSION_KEYS) as SessionKey[]).map((key) =>
+    const writes = SESSION_KEYS.map((key) =>
       key === 'access_token' ? writeToken(values.access_token) : platform.prefs.setString(key, values[key]),
     )
     const stored = await settleAll(writes, 'store session')
@@ -171,10 +122,10 @@ export class UserModelTool {
     const read = async (key: Exclude<SessionKey, 'access_token'>): Promise<string> => {
       if (kept) return kept[key]
       try {
-        return (await platform.prefs.getString(key)) ?? SESSION_KEYS[key]
+        return await readPreference(key)
       } catch (e) {
         netLog.error('session', `read ${key}`, e)
-        return SESSION_KEYS[key]
+        return PREFERENCES[key]
       }
     }
     let token = ''

@@ -9,10 +9,9 @@ import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { XieYiTimeLook, getId } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { CONSENT_KEY } from '@/someMore/preference_keys'
 import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from './agreementPages'
 
-/** Preference key of the consent; any non-empty value counts as given. */
-export const CONSENT_KEY = 'sq_policy_confirm'
 const PANEL_HEIGHT = 160
 
 /** Opens one agreement page over the consent screen and reports how long it stayed open. */

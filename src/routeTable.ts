@@ -1,0 +1,21 @@
+// Every full-screen page the app pushes, each loaded on demand into a chunk of its own. The pages push
+// each other through routes.ts, so this table is not imported there: the app installs it into
+// routes.ts when it starts (main.tsx).
+export const routeLoaders = {
+  firstProtocolPrompt: () => import('@/ui/login/firstProtocolPrompt').then((m) => m.firstProtocolPrompt),
+  LoginSmsVC: () => import('@/ui/login/LoginSmsVC').then((m) => m.LoginSmsVC),
+  moreInfoVC: () => import('@/ui/login/moreInfoVC').then((m) => m.moreInfoVC),
+  MainPageToday: () => import('@/ui/mainTab/MainPageToday').then((m) => m.MainPageToday),
+  jsWebViewPage: () => import('@/someMore/jsWebVC').then((m) => m.jsWebViewPage),
+  jsWebView2Page: () => import('@/someMore/jsWebVC2').then((m) => m.jsWebView2Page),
+  MyAboutVC: () => import('@/ui/mainVC/myPageVC/MyAboutVC').then((m) => m.MyAboutVC),
+  ShellJieListVC: () => import('@/ui/mainVC/myPageVC/ShellJieListVC').then((m) => m.ShellJieListVC),
+  ShellJieListInfoVC: () =>
+    import('@/ui/mainVC/myPageVC/ShellJieListInfoVC').then((m) => m.ShellJieListInfoVC),
+  MyComDetailVC: () => import('@/ui/mainVC/myPageVC/MyComDetailVC').then((m) => m.MyComDetailVC),
+  MyFangPianVC: () => import('@/ui/mainVC/myPageVC/MyFangPianVC').then((m) => m.MyFangPianVC),
+  MyHuanKuanVC: () => import('@/ui/mainVC/myPageVC/MyHuanKuanVC').then((m) => m.MyHuanKuanVC),
+  ShellXieYiListVC: () => import('@/ui/mainVC/myPageVC/ShellXieYiListVC').then((m) => m.ShellXieYiListVC),
+} as const
+
+export type RouteTable = typeof routeLoaders
