@@ -1,6 +1,6 @@
 // First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
 // Agreeing records the consent before anything else, so a launch interrupted later still has it.
-import { useEffect, useRef, type CSSProperties } from 'react'
+import { useEffect, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
 import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
@@ -9,6 +9,7 @@ import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { XieYiTimeLook, getId } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from './agreementPages'
 
 /** Preference key of the consent; any non-empty value counts as given. */
@@ -126,34 +127,28 @@ export function showGeneralDialogFunction2(nav: NavigatorController): Promise<un
 
 function FirstProtocolPrompt() {
   const nav = useNavigator()
-  const agreeing = useRef(false)
+  // One sign-in screen per tap sequence, however fast the button is pressed.
+  const agreeing = useTapGuard()
   const topHeight = ViewTopHeight()
   const termsHeight = Math.max(0, globals.screenHeight - topHeight - PANEL_HEIGHT)
 
   useEffect(() => prefetchRoutes(['LoginSmsVC', 'jsWebViewPage']), [])
 
   const agree = async () => {
-    // One sign-in screen per tap sequence, however fast the button is pressed.
-    if (agreeing.current) return
-    agreeing.current = true
     try {
-      try {
-        await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
-      } catch (e) {
-        // Storage full or switched off: the consent holds for this run, and the user goes on.
-        console.log('storing the consent failed', e)
-      }
-      void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
-      try {
-        await getId()
-      } catch (e) {
-        console.log('getId failed', e)
-      }
-      void giveAgree()
-      void pushRoute(nav, 'LoginSmsVC', {})
-    } finally {
-      agreeing.current = false
+      await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
+    } catch (e) {
+      // Storage full or switched off: the consent holds for this run, and the user goes on.
+      console.log('storing the consent failed', e)
     }
+    void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
+    try {
+      await getId()
+    } catch (e) {
+      console.log('getId failed', e)
+    }
+    void giveAgree()
+    void pushRoute(nav, 'LoginSmsVC', {})
   }
 
   return (
@@ -241,7 +236,7 @@ function FirstProtocolPrompt() {
                 border: 'none',
                 fontWeight: 'bold',
               }}
-              onClick={() => void agree()}
+              onClick={() => agreeing.run(agree)}
             >
               同意
             </button>

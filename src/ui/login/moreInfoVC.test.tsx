@@ -270,6 +270,28 @@ describe("the form's own application", () => {
     },
   )
 
+  it('sends one save and one application however often "立即申请" is tapped while they are in flight', async () => {
+    const form = openForm('9')
+    await fillAll(form)
+    const save = fakes.http.hold('/v3/user/save')
+    const apply = fakes.http.hold('/v3/product/apply')
+    const button = () => fireEvent.click(screen.getByText('立即申请'))
+    button()
+    button()
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1))
+    await act(async () => save.release(ok({})))
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/product/apply')).toHaveLength(1))
+    button()
+    await act(async () => {})
+    expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1)
+    await act(async () => apply.release(fail('超时')))
+    await waitFor(() => expect(fakes.toast.texts).toEqual(['请求出错,错误原因为超时']))
+    // the outcome is in: the next tap saves and applies again
+    button()
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(2))
+    expect(form.closed).not.toHaveBeenCalled()
+  })
+
   it('2 toasts the mismatch and closes', async () => {
     const form = await saveAndApply(ok({ zm_check: 2 }))
     await waitFor(() => expect(form.closed).toHaveBeenCalled())

@@ -11,6 +11,7 @@ import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
+import { useTapGuard } from '@/ui/tapGuard'
 import {
   APPLY_ERROR_PREFIX,
   MISMATCH_TOAST,
@@ -208,7 +209,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       close()
       return
     }
-    void NetManager._shared.request(
+    return NetManager._shared.request(
       '/v3/product/apply',
       (e) => platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? '')),
       (data) => {
@@ -236,17 +237,30 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     )
   }
 
-  const btnClick = () => {
-    if (age === '') return platform.toast.show('请输入您的年龄')
-    if (city === CITY_PLACEHOLDER || city === '') return platform.toast.show('请选择您的居住城市')
-    if (scoreLabel === SCORE_PLACEHOLDER) return platform.toast.show('请选择您的芝麻分')
-    void NetManager._shared.request(
+  /** Saves the profile, then applies; resolves once the outcome has been acted on. */
+  const saveAndApply = async () => {
+    let applied: Promise<void> | undefined
+    await NetManager._shared.request(
       '/v3/user/save',
       (e) => platform.toast.show(e.message ?? ''),
-      () => chickOneProduct(),
+      () => {
+        applied = chickOneProduct()
+      },
       { params: { age, zm_score: scoreValue, city_id: cityId, city }, showLoading: true },
     )
+    await applied
   }
+
+  // One save and application at a time: a tap while they are in flight is ignored.
+  const saving = useTapGuard()
+
+  const btnClick = () =>
+    saving.run(() => {
+      if (age === '') return platform.toast.show('请输入您的年龄')
+      if (city === CITY_PLACEHOLDER || city === '') return platform.toast.show('请选择您的居住城市')
+      if (scoreLabel === SCORE_PLACEHOLDER) return platform.toast.show('请选择您的芝麻分')
+      return saveAndApply()
+    })
 
   const cityChosen = city !== CITY_PLACEHOLDER
   const scoreChosen = scoreLabel !== SCORE_PLACEHOLDER
