@@ -26,7 +26,9 @@ type LoadedComponent<K extends RouteName> = Awaited<ReturnType<(typeof routeLoad
 export type RouteProps<K extends RouteName> = LoadedComponent<K> extends ComponentType<infer P> ? P : never
 
 /**
- * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result).
+ * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result). A push of
+ * a page that is already on its way from the same screen (a double tap while its code loads) is
+ * ignored: its promise never settles, so no follow-up runs twice for the one page.
  */
 export async function pushRoute<K extends RouteName>(
   nav: NavigatorController,
@@ -34,7 +36,14 @@ export async function pushRoute<K extends RouteName>(
   props: RouteProps<K>,
   options: PushOptions = {},
 ): Promise<unknown> {
-  const component = (await routeLoaders[name]()) as unknown as ComponentType<Record<string, unknown>>
+  const arrived = nav.claimPush(name)
+  if (!arrived) return new Promise<never>(() => {})
+  let component: ComponentType<Record<string, unknown>>
+  try {
+    component = (await routeLoaders[name]()) as unknown as ComponentType<Record<string, unknown>>
+  } finally {
+    arrived()
+  }
   return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
 }
 
