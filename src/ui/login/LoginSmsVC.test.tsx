@@ -104,6 +104,14 @@ describe('validation', () => {
     expect(sent).toEqual([])
   })
 
+  it('gives the fields what phones use to help: a numeric keyboard, the number and the code hints', () => {
+    renderLogin()
+    expect([phoneField(), codeField()].map((f) => [f.inputMode, f.getAttribute('autocomplete')])).toEqual([
+      ['numeric', 'tel'],
+      ['numeric', 'one-time-code'],
+    ])
+  })
+
   it('cuts the number at 11 characters and the code at 4', () => {
     renderLogin()
     fireEvent.change(phoneField(), { target: { value: '138001380001' } })

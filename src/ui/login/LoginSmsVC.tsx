@@ -14,6 +14,7 @@ import { UserModel, UserModelTool } from '@/someMore/user_model'
 import { asMap, textAt } from '@/netWork/reply'
 import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, openAgreementPage, type Agreement } from './agreementPages'
+import './login.css'
 
 /** Seconds shown by the resend countdown. */
 export const RESEND_SECONDS = 60
@@ -221,8 +222,10 @@ function LoginSmsScreen() {
             <div style={fieldRow}>
               <Input
                 aria-label="手机号"
+                className="kv-login-field"
                 type="text"
                 inputMode="numeric"
+                autoComplete="tel"
                 placeholder="请输入手机号"
                 maxLength={PHONE_LENGTH}
                 value={mobile}
@@ -233,8 +236,10 @@ function LoginSmsScreen() {
             <div style={fieldRow}>
               <Input
                 aria-label="验证码"
+                className="kv-login-field"
                 type="text"
                 inputMode="numeric"
+                autoComplete="one-time-code"
                 placeholder="请输入验证码"
                 maxLength={CODE_LENGTH}
                 value={code}

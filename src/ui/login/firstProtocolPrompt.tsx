@@ -15,6 +15,8 @@ import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from '
 /** Preference key of the consent; any non-empty value counts as given. */
 export const CONSENT_KEY = 'sq_policy_confirm'
 const PANEL_HEIGHT = 160
+/** The panel's text keeps this far from its sides. */
+const PANEL_SIDE_PADDING = 20
 
 /** Opens one agreement page over the consent screen and reports how long it stayed open. */
 export function openConsentAgreement(nav: NavigatorController, kind: Agreement): Promise<void> {
@@ -199,7 +201,7 @@ function FirstProtocolPrompt() {
           background: '#fff',
           borderRadius: '16px 16px 0 0',
           boxShadow: '0 -2px 10px rgba(19, 23, 50, 0.06)',
-          padding: '16px 20px 0',
+          padding: `16px ${PANEL_SIDE_PADDING}px 0`,
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
@@ -216,7 +218,9 @@ function FirstProtocolPrompt() {
           </AgreementLink>
           全文。我们承诺会不断完善安全技术和制度措施，确保您个人信息的安全。
         </p>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        {/* The row spans the panel's whole width (not its padded box): each button is centred in
+            one half of the panel. */}
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', margin: `0 -${PANEL_SIDE_PADDING}px` }}>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <button
               type="button"
