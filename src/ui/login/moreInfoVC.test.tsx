@@ -114,6 +114,21 @@ describe('picker data', () => {
     expect(screen.getByTestId('city-text')).toHaveTextContent('请选择您的居住城市')
   })
 
+  it('closes the open picker on Back, keeping the form and what was typed; the next Back closes the form', async () => {
+    fakes.http.reply('v3/region/list', ok(regions))
+    const form = openForm('9')
+    await userEvent.type(form.age(), '30')
+    fireEvent.click(screen.getByTestId('city-row'))
+    await screen.findByText('确定')
+    expect(form.pressBack()).toBe(true)
+    await waitFor(() => expect(document.querySelector('.adm-picker')).toBeNull())
+    expect(form.closed).not.toHaveBeenCalled()
+    expect(form.age().value).toBe('30')
+    expect(form.nav.topName).toBe('moreInfoVC')
+    form.pressBack()
+    await waitFor(() => expect(form.closed).toHaveBeenCalled())
+  })
+
   it('shows no picker when the region list fails', async () => {
     fakes.http.reply('v3/region/list', fail('忙'))
     openForm('9')

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
-import { useRoute } from '@/platform/navigator'
+import { useBackHandler, useRoute } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
@@ -12,6 +12,7 @@ import { BorrySomePintWithBtn } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
 import { useTapGuard } from '@/ui/tapGuard'
+import './moreInfoVC.css'
 import {
   APPLY_ERROR_PREFIX,
   MISMATCH_TOAST,
@@ -98,6 +99,12 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     cities: Map<string, AddressCityModel[]>
     visible: boolean
   } | null>(null)
+  // With the city picker open, Back closes the picker only; the form and what was typed stay.
+  useBackHandler(() => {
+    if (!picker?.visible) return false
+    setPicker((p) => (p ? { ...p, visible: false } : p))
+    return true
+  })
   const ageInput = useRef<HTMLInputElement>(null)
   const caretToEnd = useRef(false)
   const started = useRef(false)
@@ -294,6 +301,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
             <span style={{ flex: 'none' }}>年龄：</span>
             <input
               ref={ageInput}
+              className="kv-age-field"
               aria-label="年龄"
               type="text"
               inputMode="numeric"
