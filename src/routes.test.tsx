@@ -1,5 +1,9 @@
+import { act } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { installRoutes, prefetchRoutes, preloadRoutes } from './routes'
+import { NavigatorKey } from '@/platform/navigator'
+import { renderWithNavigator } from '../test/helpers/renderWithNavigator'
+import { installRoutes, prefetchRoutes, preloadRoutes, pushRoute } from './routes'
 import { routeLoaders } from './routeTable'
 
 beforeAll(() => installRoutes(routeLoaders))
@@ -51,5 +55,64 @@ describe('fetching pages ahead of need', () => {
     preloadRoutes(['MyComDetailVC'])
     prefetchRoutes(['MyComDetailVC'])
     expect(idle).toHaveLength(0)
+  })
+})
+
+describe('opening a page once per tap', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** The page's code arrives when `arrive()` is called. */
+  function slowLoader(name: 'MyAboutVC' | 'jsWebViewPage') {
+    let arrive!: () => void
+    const loaded = new Promise<() => ReactNode>((resolve) => (arrive = () => resolve(() => <p>{name}</p>)))
+    vi.spyOn(routeLoaders, name).mockReturnValue(loaded as never)
+    return async () => {
+      arrive()
+      await act(async () => {})
+    }
+  }
+
+  it('a second push of the page on its way from the same screen is ignored and never settles', async () => {
+    const { nav } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    const arrive = slowLoader('MyAboutVC')
+    const settled: string[] = []
+    void pushRoute(nav, 'MyAboutVC', {}).then(() => settled.push('first'))
+    void pushRoute(nav, 'MyAboutVC', {}).then(() => settled.push('second'))
+    await arrive()
+    expect(nav.names()).toEqual(['root', 'MyAboutVC'])
+    act(() => nav.pop())
+    await act(async () => {})
+    expect(settled).toEqual(['first'])
+    // closed again: the next tap opens it
+    void pushRoute(nav, 'MyAboutVC', {})
+    await act(async () => {})
+    expect(nav.names()).toEqual(['root', 'MyAboutVC'])
+  })
+
+  it('other pages may open meanwhile, and a page may open itself on top of itself', async () => {
+    const { nav } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    const arriveAbout = slowLoader('MyAboutVC')
+    const arriveWeb = slowLoader('jsWebViewPage')
+    void pushRoute(nav, 'jsWebViewPage', { url: 'a', title: '' })
+    void pushRoute(nav, 'MyAboutVC', {})
+    await arriveWeb()
+    await arriveAbout()
+    expect(nav.names()).toEqual(['root', 'jsWebViewPage', 'MyAboutVC'])
+    act(() => nav.pop())
+    // the web page opens a web page
+    void pushRoute(nav, 'jsWebViewPage', { url: 'b', title: '' })
+    await act(async () => {})
+    expect(nav.names()).toEqual(['root', 'jsWebViewPage', 'jsWebViewPage'])
+  })
+
+  it('a page whose code failed to arrive can be asked for again', async () => {
+    const { nav } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    vi.spyOn(routeLoaders, 'MyAboutVC')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue((() => <p>about</p>) as never)
+    await expect(pushRoute(nav, 'MyAboutVC', {})).rejects.toThrow('offline')
+    void pushRoute(nav, 'MyAboutVC', {})
+    await act(async () => {})
+    expect(nav.names()).toEqual(['root', 'MyAboutVC'])
   })
 })

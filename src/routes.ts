@@ -24,7 +24,9 @@ function load<K extends RouteName>(name: K): Promise<LoadedComponent<K>> {
 }
 
 /**
- * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result).
+ * Pushes a page by name on `nav`; resolves when that page is popped (with its pop result). A push of
+ * a page that is already on its way from the same screen (a double tap while its code loads) is
+ * ignored: its promise never settles, so no follow-up runs twice for the one page.
  */
 export async function pushRoute<K extends RouteName>(
   nav: NavigatorController,
@@ -32,7 +34,14 @@ export async function pushRoute<K extends RouteName>(
   props: RouteProps<K>,
   options: PushOptions = {},
 ): Promise<unknown> {
-  const component = (await load(name)) as unknown as ComponentType<Record<string, unknown>>
+  const arrived = nav.claimPush(name)
+  if (!arrived) return new Promise<never>(() => {})
+  let component: ComponentType<Record<string, unknown>>
+  try {
+    component = (await load(name)) as unknown as ComponentType<Record<string, unknown>>
+  } finally {
+    arrived()
+  }
   return nav.push(createElement(component, props as Record<string, unknown>), { name, ...options })
 }
 

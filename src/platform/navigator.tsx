@@ -41,6 +41,8 @@ export class NavigatorController {
   private nextId = 1
   private listeners = new Set<Listener>()
   private snapshot: readonly RouteEntry[] = []
+  /** Pushes on their way (their page's code still loading): the route they came from, and the name. */
+  private arriving = new Set<string>()
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener)
@@ -70,6 +72,19 @@ export class NavigatorController {
       this.routes.push(entry)
       this.changed()
     })
+  }
+
+  /**
+   * Marks a push of the page `name` from the route now on top as on its way, and answers the
+   * function that ends the mark (call it once the page is pushed, or could not be). Answers null
+   * when that page is already on its way from there: a repeat tap, to be ignored. Once the page is
+   * on top, it is the place further pushes come from, so a page may still open itself on top.
+   */
+  claimPush(name: string): (() => void) | null {
+    const key = `${this.routes[this.routes.length - 1]?.id ?? 0}:${name}`
+    if (this.arriving.has(key)) return null
+    this.arriving.add(key)
+    return () => this.arriving.delete(key)
   }
 
   /** Pops the top route. Does nothing when only the root route is left. */

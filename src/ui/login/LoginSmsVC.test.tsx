@@ -18,7 +18,8 @@ vi.mock('@/someMore/common_func', async (importOriginal) => ({
   XieYiTimeLook: vi.fn(async () => {}),
 }))
 
-type Reply = { data: unknown } | { error: string | undefined }
+/** A reply, a failure, or a reply held back until `held.release()`. */
+type Reply = { data: unknown } | { error: string | undefined } | { held: { data: unknown } }
 interface SentRequest {
   path: string
   params: Record<string, unknown> | undefined
@@ -27,6 +28,8 @@ interface SentRequest {
 let fakes: FakePlatform
 let replies: Record<string, Reply>
 let sent: SentRequest[]
+/** Answers the requests held so far. */
+let releaseHeld: () => Promise<void>
 
 beforeEach(() => {
   resetGlobals()
@@ -36,11 +39,22 @@ beforeEach(() => {
   vi.mocked(XieYiTimeLook).mockClear()
   sent = []
   replies = {}
+  const held: (() => void)[] = []
+  releaseHeld = async () => {
+    await act(async () => {
+      for (const answer of held.splice(0)) answer()
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+    })
+  }
   // Replies come from the script above, synchronously, as the request client would call back.
   vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess, options) => {
     sent.push({ path, params: options?.params })
     const reply = replies[path]
     if (!reply) return
+    if ('held' in reply) {
+      const data = reply.held.data
+      return new Promise<void>((resolve) => held.push(() => (onSuccess(data), resolve())))
+    }
     if ('data' in reply) onSuccess(reply.data)
     else onFailure(new ErrorEntity(reply.error))
   })
@@ -88,6 +102,14 @@ describe('validation', () => {
     fireEvent.click(button === 'code button' ? codeButton() : signIn())
     expect(fakes.toast.texts).toEqual([text])
     expect(sent).toEqual([])
+  })
+
+  it('gives the fields what phones use to help: a numeric keyboard, the number and the code hints', () => {
+    renderLogin()
+    expect([phoneField(), codeField()].map((f) => [f.inputMode, f.getAttribute('autocomplete')])).toEqual([
+      ['numeric', 'tel'],
+      ['numeric', 'one-time-code'],
+    ])
   })
 
   it('cuts the number at 11 characters and the code at 4', () => {
@@ -159,11 +181,13 @@ describe('countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('restarts from 60 on a new send with only one timer running', () => {
+  it('restarts from 60 on a new send with only one timer running', async () => {
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
     act(() => vi.advanceTimersByTime(10_000))
+    // the first send's request has ended long before (a tap while it is in flight is ignored)
+    await flush()
     expect(codeButton()).toHaveTextContent('剩余51s')
     fireEvent.click(codeButton())
     expect(vi.getTimerCount()).toBe(1)
@@ -258,6 +282,43 @@ describe('signing in', () => {
     expect(codeField()).toHaveValue('9999')
     expect(tick()).toHaveAttribute('aria-checked', 'true')
     expect(pushRoute).not.toHaveBeenCalledWith(expect.anything(), 'MainPageToday', expect.anything())
+  })
+})
+
+describe('repeat taps', () => {
+  it.each([
+    ['the code button', 'v1/user/sendLoginSms', { success: 1 }, codeButton],
+    [
+      'the sign-in button',
+      'v1/user/loginSmsCode',
+      { access_token: 't', userinfo: { id: 1, phone: '13800138000' } },
+      signIn,
+    ],
+  ])(
+    '%s sends once while its request is in flight, and again after the answer',
+    async (_b, path, data, button) => {
+      replies[path] = { held: { data } }
+      renderLogin()
+      fill('13800138000', true, '1234')
+      fireEvent.click(button())
+      fireEvent.click(button())
+      await flush()
+      fireEvent.click(button())
+      expect(sent.filter((r) => r.path === path)).toHaveLength(1)
+      await releaseHeld()
+      expect(fakes.toast.texts).toEqual([path.endsWith('Sms') ? '验证码已发送' : '登录成功'])
+      fireEvent.click(button())
+      expect(sent.filter((r) => r.path === path)).toHaveLength(2)
+    },
+  )
+
+  it('a code can be asked for while a sign-in is in flight', () => {
+    replies['v1/user/loginSmsCode'] = { held: { data: {} } }
+    renderLogin()
+    fill('13800138000', true, '1234')
+    fireEvent.click(signIn())
+    fireEvent.click(codeButton())
+    expect(sent.map((r) => r.path)).toEqual(['v1/user/loginSmsCode', 'v1/user/sendLoginSms'])
   })
 })
 

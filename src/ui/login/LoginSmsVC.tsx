@@ -12,7 +12,9 @@ import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_fu
 import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { UserModel, UserModelTool } from '@/someMore/user_model'
 import { asMap, textAt } from '@/netWork/reply'
+import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, openAgreementPage, type Agreement } from './agreementPages'
+import './login.css'
 
 /** Seconds shown by the resend countdown. */
 export const RESEND_SECONDS = 60
@@ -84,7 +86,7 @@ function LoginSmsScreen() {
 
   const StartGetSms2 = () => {
     void XieYiTimeLook('登录页面-获取获取验证码', 1).catch(() => {})
-    void NetManager._shared.request(
+    return NetManager._shared.request(
       'v1/user/sendLoginSms',
       (error) => platform.toast.show(hasMessage(error) ? error.message : '获取验证码失败'),
       (data) => {
@@ -99,11 +101,17 @@ function LoginSmsScreen() {
     )
   }
 
-  const onCodeButton = () => {
-    if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
-    if (!agreed) return platform.toast.show('请阅读并同意下方协议')
-    StartGetSms2()
-  }
+  // A repeat tap while a send or a sign-in is under way is ignored: a second sign-in would use up
+  // the code and answer "验证码已失效" over the first one's "登录成功".
+  const sending = useTapGuard()
+  const signingIn = useTapGuard()
+
+  const onCodeButton = () =>
+    sending.run(() => {
+      if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
+      if (!agreed) return platform.toast.show('请阅读并同意下方协议')
+      return StartGetSms2()
+    })
 
   const signedIn = async (data: unknown) => {
     const map = asMap(data)
@@ -121,24 +129,30 @@ function LoginSmsScreen() {
     void pushRoute(nav, 'MainPageToday', { index: 0 })
   }
 
-  const requestLogin = () => {
+  /** Resolves once the answer has been acted on (the session stored and the main frame asked for). */
+  const requestLogin = async () => {
     void XieYiTimeLook('登录页面-登录-手动触发登录', 1).catch(() => {})
-    void NetManager._shared.request(
+    let storing: Promise<void> | undefined
+    await NetManager._shared.request(
       'v1/user/loginSmsCode',
       (error) => {
         void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' }).catch(() => {})
         platform.toast.show(hasMessage(error) ? error.message : '验证码输入错误,请重新输入')
       },
-      (data) => void signedIn(data),
+      (data) => {
+        storing = signedIn(data)
+      },
       { params: { mobile, code, device_token: settings.signInDeviceToken }, showLoading: true },
     )
+    await storing
   }
 
-  const onLogin = () => {
-    if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
-    if (!agreed) return platform.toast.show('请阅读并同意协议')
-    requestLogin()
-  }
+  const onLogin = () =>
+    signingIn.run(() => {
+      if (mobile.length !== PHONE_LENGTH) return platform.toast.show('请输入11位手机账号')
+      if (!agreed) return platform.toast.show('请阅读并同意协议')
+      return requestLogin()
+    })
 
   const openAgreement = async (kind: Agreement) => {
     const user = kind === 'user'
@@ -204,8 +218,10 @@ function LoginSmsScreen() {
             <div style={fieldRow}>
               <Input
                 aria-label="手机号"
+                className="kv-login-field"
                 type="text"
                 inputMode="numeric"
+                autoComplete="tel"
                 placeholder="请输入手机号"
                 maxLength={PHONE_LENGTH}
                 value={mobile}
@@ -216,8 +232,10 @@ function LoginSmsScreen() {
             <div style={fieldRow}>
               <Input
                 aria-label="验证码"
+                className="kv-login-field"
                 type="text"
                 inputMode="numeric"
+                autoComplete="one-time-code"
                 placeholder="请输入验证码"
                 maxLength={CODE_LENGTH}
                 value={code}

@@ -39,7 +39,8 @@ export function AgreementLink({ children, onPress }: { children: ReactNode; onPr
     <span
       role="link"
       tabIndex={0}
-      style={{ color: Color_normal, cursor: 'pointer' }}
+      // A title is never broken in the middle of its name: it moves to the next line whole.
+      style={{ color: Color_normal, cursor: 'pointer', whiteSpace: 'nowrap' }}
       onClick={onPress}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onPress()

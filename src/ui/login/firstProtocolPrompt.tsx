@@ -1,6 +1,6 @@
 // First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
 // Agreeing records the consent before anything else, so a launch interrupted later still has it.
-import { useEffect, useRef, type CSSProperties } from 'react'
+import { useEffect, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
 import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
@@ -10,9 +10,12 @@ import { settings } from '@/settings'
 import { XieYiTimeLook, getId } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
 import { CONSENT_KEY } from '@/someMore/preference_keys'
+import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from './agreementPages'
 
 const PANEL_HEIGHT = 160
+/** The panel's text keeps this far from its sides. */
+const PANEL_SIDE_PADDING = 20
 
 /** Opens one agreement page over the consent screen and reports how long it stayed open. */
 export function openConsentAgreement(nav: NavigatorController, kind: Agreement): Promise<void> {
@@ -125,34 +128,28 @@ export function showGeneralDialogFunction2(nav: NavigatorController): Promise<un
 
 function FirstProtocolPrompt() {
   const nav = useNavigator()
-  const agreeing = useRef(false)
+  // One sign-in screen per tap sequence, however fast the button is pressed.
+  const agreeing = useTapGuard()
   const topHeight = ViewTopHeight()
   const termsHeight = Math.max(0, globals.screenHeight - topHeight - PANEL_HEIGHT)
 
   useEffect(() => prefetchRoutes(['LoginSmsVC', 'jsWebViewPage']), [])
 
   const agree = async () => {
-    // One sign-in screen per tap sequence, however fast the button is pressed.
-    if (agreeing.current) return
-    agreeing.current = true
     try {
-      try {
-        await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
-      } catch (e) {
-        // Storage full or switched off: the consent holds for this run, and the user goes on.
-        console.log('storing the consent failed', e)
-      }
-      void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
-      try {
-        await getId()
-      } catch (e) {
-        console.log('getId failed', e)
-      }
-      void giveAgree()
-      void pushRoute(nav, 'LoginSmsVC', {})
-    } finally {
-      agreeing.current = false
+      await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
+    } catch (e) {
+      // Storage full or switched off: the consent holds for this run, and the user goes on.
+      console.log('storing the consent failed', e)
     }
+    void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
+    try {
+      await getId()
+    } catch (e) {
+      console.log('getId failed', e)
+    }
+    void giveAgree()
+    void pushRoute(nav, 'LoginSmsVC', {})
   }
 
   return (
@@ -203,7 +200,7 @@ function FirstProtocolPrompt() {
           background: '#fff',
           borderRadius: '16px 16px 0 0',
           boxShadow: '0 -2px 10px rgba(19, 23, 50, 0.06)',
-          padding: '16px 20px 0',
+          padding: `16px ${PANEL_SIDE_PADDING}px 0`,
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
@@ -220,7 +217,9 @@ function FirstProtocolPrompt() {
           </AgreementLink>
           全文。我们承诺会不断完善安全技术和制度措施，确保您个人信息的安全。
         </p>
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        {/* The row spans the panel's whole width (not its padded box): each button is centred in
+            one half of the panel. */}
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', margin: `0 -${PANEL_SIDE_PADDING}px` }}>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <button
               type="button"
@@ -240,7 +239,7 @@ function FirstProtocolPrompt() {
                 border: 'none',
                 fontWeight: 'bold',
               }}
-              onClick={() => void agree()}
+              onClick={() => agreeing.run(agree)}
             >
               同意
             </button>

@@ -114,6 +114,21 @@ describe('picker data', () => {
     expect(screen.getByTestId('city-text')).toHaveTextContent('请选择您的居住城市')
   })
 
+  it('closes the open picker on Back, keeping the form and what was typed; the next Back closes the form', async () => {
+    fakes.http.reply('v3/region/list', ok(regions))
+    const form = openForm('9')
+    await userEvent.type(form.age(), '30')
+    fireEvent.click(screen.getByTestId('city-row'))
+    await screen.findByText('确定')
+    expect(form.pressBack()).toBe(true)
+    await waitFor(() => expect(document.querySelector('.adm-picker')).toBeNull())
+    expect(form.closed).not.toHaveBeenCalled()
+    expect(form.age().value).toBe('30')
+    expect(form.nav.topName).toBe('moreInfoVC')
+    form.pressBack()
+    await waitFor(() => expect(form.closed).toHaveBeenCalled())
+  })
+
   it('shows no picker when the region list fails', async () => {
     fakes.http.reply('v3/region/list', fail('忙'))
     openForm('9')
@@ -269,6 +284,28 @@ describe("the form's own application", () => {
       await waitFor(() => expect(form.closed).toHaveBeenCalled())
     },
   )
+
+  it('sends one save and one application however often "立即申请" is tapped while they are in flight', async () => {
+    const form = openForm('9')
+    await fillAll(form)
+    const save = fakes.http.hold('/v3/user/save')
+    const apply = fakes.http.hold('/v3/product/apply')
+    const button = () => fireEvent.click(screen.getByText('立即申请'))
+    button()
+    button()
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1))
+    await act(async () => save.release(ok({})))
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/product/apply')).toHaveLength(1))
+    button()
+    await act(async () => {})
+    expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1)
+    await act(async () => apply.release(fail('超时')))
+    await waitFor(() => expect(fakes.toast.texts).toEqual(['请求出错,错误原因为超时']))
+    // the outcome is in: the next tap saves and applies again
+    button()
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(2))
+    expect(form.closed).not.toHaveBeenCalled()
+  })
 
   it('2 toasts the mismatch and closes', async () => {
     const form = await saveAndApply(ok({ zm_check: 2 }))

@@ -4,13 +4,15 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
-import { useRoute } from '@/platform/navigator'
+import { useBackHandler, useRoute } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
 import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
+import { useTapGuard } from '@/ui/tapGuard'
+import './moreInfoVC.css'
 import {
   APPLY_ERROR_PREFIX,
   MISMATCH_TOAST,
@@ -97,6 +99,12 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     cities: Map<string, AddressCityModel[]>
     visible: boolean
   } | null>(null)
+  // With the city picker open, Back closes the picker only; the form and what was typed stay.
+  useBackHandler(() => {
+    if (!picker?.visible) return false
+    setPicker((p) => (p ? { ...p, visible: false } : p))
+    return true
+  })
   const ageInput = useRef<HTMLInputElement>(null)
   const caretToEnd = useRef(false)
   const started = useRef(false)
@@ -208,7 +216,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       close()
       return
     }
-    void NetManager._shared.request(
+    return NetManager._shared.request(
       '/v3/product/apply',
       (e) => platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? '')),
       (data) => {
@@ -236,17 +244,30 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     )
   }
 
-  const btnClick = () => {
-    if (age === '') return platform.toast.show('请输入您的年龄')
-    if (city === CITY_PLACEHOLDER || city === '') return platform.toast.show('请选择您的居住城市')
-    if (scoreLabel === SCORE_PLACEHOLDER) return platform.toast.show('请选择您的芝麻分')
-    void NetManager._shared.request(
+  /** Saves the profile, then applies; resolves once the outcome has been acted on. */
+  const saveAndApply = async () => {
+    let applied: Promise<void> | undefined
+    await NetManager._shared.request(
       '/v3/user/save',
       (e) => platform.toast.show(e.message ?? ''),
-      () => chickOneProduct(),
+      () => {
+        applied = chickOneProduct()
+      },
       { params: { age, zm_score: scoreValue, city_id: cityId, city }, showLoading: true },
     )
+    await applied
   }
+
+  // One save and application at a time: a tap while they are in flight is ignored.
+  const saving = useTapGuard()
+
+  const btnClick = () =>
+    saving.run(() => {
+      if (age === '') return platform.toast.show('请输入您的年龄')
+      if (city === CITY_PLACEHOLDER || city === '') return platform.toast.show('请选择您的居住城市')
+      if (scoreLabel === SCORE_PLACEHOLDER) return platform.toast.show('请选择您的芝麻分')
+      return saveAndApply()
+    })
 
   const cityChosen = city !== CITY_PLACEHOLDER
   const scoreChosen = scoreLabel !== SCORE_PLACEHOLDER
@@ -280,6 +301,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
             <span style={{ flex: 'none' }}>年龄：</span>
             <input
               ref={ageInput}
+              className="kv-age-field"
               aria-label="年龄"
               type="text"
               inputMode="numeric"

@@ -196,6 +196,41 @@ describe('the shell home main action (clickTheBiaoDan)', () => {
   })
 })
 
+describe('repeat taps while an application is in flight', () => {
+  const header = () => fireEvent.click(screen.getByText('立即申请额度'))
+  const picture = () => fireEvent.click(screen.getByTestId('img-view-1'))
+
+  it.each([
+    ['a card', 3, () => tapCard(0), header, '/v3/product/apply', ok({ zm_check: 2 })],
+    ['the header card', 3, header, () => tapCard(0), '/v3/product/apply', ok({ zm_check: 2 })],
+    ['the shell header', 1, header, picture, '/v3/user/goto', ok({ url: '' })],
+    ['the first picture', 1, picture, header, '/v3/user/goto', fail('无')],
+  ])(
+    '%s: one request however often it or another way in is tapped; then it works again',
+    async (_w, mode, tap, other, path, answer) => {
+      if (mode === 3) await market([product(1), product(2)])
+      else {
+        fakes.http.reply('v3/channel/info', ok({ bd_type: 1 }))
+        renderWithNavigator(<HomePageVC />)
+        await screen.findByTestId('img-view-1')
+        await waitFor(() => expect(globals.bdType).toBe(1))
+      }
+      const held = fakes.http.hold(path)
+      tap()
+      tap()
+      other()
+      await act(async () => {})
+      tap()
+      expect(fakes.http.requestsTo(path)).toHaveLength(1)
+      await act(async () => held.release(answer))
+      await waitFor(() => expect(fakes.toast.texts).toHaveLength(1))
+      fakes.http.reply(path, answer)
+      tap()
+      await waitFor(() => expect(fakes.http.requestsTo(path)).toHaveLength(2))
+    },
+  )
+})
+
 describe('the joint-login agreement', () => {
   it('is appended once to a joint-login product without agreements', async () => {
     const r = await market([product(1, { is_union: 1 })])

@@ -20,6 +20,7 @@ import {
   ShellHeader,
 } from './HomeViews'
 import { SQCommonService } from './SQCommonService'
+import { applying } from '@/ui/tapGuard'
 import { asList, asMap, hasKey, textAt, wholeNumberOf } from '@/netWork/reply'
 import {
   APPLY_ERROR_PREFIX,
@@ -189,6 +190,8 @@ export class HomeHelper {
   // ---- application flow ----
 
   clickTheCell(position: CellPosition, context: ScreenContext): void {
+    // A tap while an application is in flight (whichever way it came in) is ignored.
+    if (applying.inFlight) return
     if (position === MAIN_BUTTON) {
       report(() => XieYiTimeLook('贷超首页-主按钮', 1))
       const first = globals.productList[0]
@@ -220,60 +223,64 @@ export class HomeHelper {
     // The answer may ask for the applicant profile form: its code (with the region list) downloads
     // while the request is on its way.
     preloadRoutes(['moreInfoVC'])
-    void NetManager._shared.request(
-      '/v3/product/apply',
-      (e) => {
-        platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? ''))
-        this.refresh()
-      },
-      (data) => {
-        const answer = readApplyAnswer(data)
-        // A zm_check that is no whole number is treated like any unknown number: nothing happens.
-        switch (answer.zmCheck) {
-          case 0: {
-            const page = lenderPage(answer.url)
-            if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
-            pushRoute(context, 'jsWebViewPage', { url: page.url, title: '' })
-              .then(() => this.refresh())
-              .catch(logOpenFailure)
-            break
+    applying.run(() =>
+      NetManager._shared.request(
+        '/v3/product/apply',
+        (e) => {
+          platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? ''))
+          this.refresh()
+        },
+        (data) => {
+          const answer = readApplyAnswer(data)
+          // A zm_check that is no whole number is treated like any unknown number: nothing happens.
+          switch (answer.zmCheck) {
+            case 0: {
+              const page = lenderPage(answer.url)
+              if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
+              pushRoute(context, 'jsWebViewPage', { url: page.url, title: '' })
+                .then(() => this.refresh())
+                .catch(logOpenFailure)
+              break
+            }
+            case 1:
+              pushRoute(context, 'moreInfoVC', { productId: product.id ?? '' })
+                .then(() => this.refresh())
+                .catch(logOpenFailure)
+              break
+            case 2:
+              platform.toast.show(MISMATCH_TOAST)
+              this.refresh()
+              break
+            default:
+              break
           }
-          case 1:
-            pushRoute(context, 'moreInfoVC', { productId: product.id ?? '' })
-              .then(() => this.refresh())
-              .catch(logOpenFailure)
-            break
-          case 2:
-            platform.toast.show(MISMATCH_TOAST)
-            this.refresh()
-            break
-          default:
-            break
-        }
-      },
-      { params: { product_id: product.id ?? '' }, showLoading: true },
+        },
+        { params: { product_id: product.id ?? '' }, showLoading: true },
+      ),
     )
   }
 
   /** The shell home's main button: asks the server for one page to open. */
   clickTheBiaoDan(context: ScreenContext): void {
-    report(() => XieYiTimeLook('表单首页-主按钮', 1))
-    report(() => BorrySomePintWithBtn('首页', '点击App按钮', { bannerName: '中间卡片' }))
-    void NetManager._shared.request(
-      '/v3/user/goto',
-      () => platform.toast.show(NO_PRODUCT_TOAST),
-      (data) => {
-        const url = gotoLink(data)
-        if (url === '') {
-          platform.toast.show(NO_PRODUCT_TOAST)
-          return
-        }
-        pushRoute(context, 'jsWebViewPage', { url, title: '' })
-          .then(() => this.refresh())
-          .catch(logOpenFailure)
-      },
-      { showLoading: true },
-    )
+    applying.run(() => {
+      report(() => XieYiTimeLook('表单首页-主按钮', 1))
+      report(() => BorrySomePintWithBtn('首页', '点击App按钮', { bannerName: '中间卡片' }))
+      return NetManager._shared.request(
+        '/v3/user/goto',
+        () => platform.toast.show(NO_PRODUCT_TOAST),
+        (data) => {
+          const url = gotoLink(data)
+          if (url === '') {
+            platform.toast.show(NO_PRODUCT_TOAST)
+            return
+          }
+          pushRoute(context, 'jsWebViewPage', { url, title: '' })
+            .then(() => this.refresh())
+            .catch(logOpenFailure)
+        },
+        { showLoading: true },
+      )
+    })
   }
 }
 

@@ -10,7 +10,9 @@ import { renderPage } from './myTestSupport'
 
 vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined) }))
 
-type Outcome = 'success' | 'failure'
+/** `held`: answered with success once `answerHeld` is called. */
+type Outcome = 'success' | 'failure' | 'held'
+let answerHeld: () => void = () => {}
 let outcome: Outcome
 let fakes: FakePlatform
 const order: string[] = []
@@ -30,7 +32,8 @@ beforeEach(() => {
   vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess) => {
     if (path === 'v3/app/detective') return
     order.push(`request ${path}`)
-    if (outcome === 'success') await onSuccess({})
+    if (outcome === 'held') await new Promise<void>((resolve) => (answerHeld = resolve))
+    if (outcome !== 'failure') await onSuccess({})
     else await onFailure(new ErrorEntity('服务器开小差了'))
   })
   vi.spyOn(UserModelTool.prototype, 'cleanAllUserModelData').mockImplementation(
@@ -147,5 +150,26 @@ describe('MyAboutVC', () => {
     expect(
       vi.mocked(NetManager._shared.request).mock.calls.find((c) => c[0] !== 'v3/app/detective')?.[3],
     ).toEqual({ showLoading: true })
+  })
+
+  it('ignores both ways out while a deletion or a logout is in flight', async () => {
+    outcome = 'held'
+    renderPage(<MyAboutVC />)
+    await tap('安全退出')
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '是' })))
+    await tap('安全退出')
+    await tap('注销账户')
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(requests()).toEqual(['v1/user/logout'])
+    await act(async () => answerHeld())
+    expect(order).toEqual([
+      'request v1/user/logout',
+      'clear session',
+      'toast 账号退出成功',
+      'push LoginSmsVC',
+    ])
+    // over: the buttons work again
+    await tap('注销账户')
+    expect(screen.getByRole('dialog')).toHaveTextContent('注销账户')
   })
 })

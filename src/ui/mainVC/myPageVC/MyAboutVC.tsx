@@ -8,6 +8,7 @@ import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
 import { XieYiTimeLook } from '@/someMore/common_func'
 import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { UserModelTool } from '@/someMore/user_model'
+import { useTapGuard } from '@/ui/tapGuard'
 import { MyTitledPage } from './MyTitleBar'
 
 /** The version check always answers the same, after this pause. */
@@ -176,6 +177,9 @@ export function loginOutView(onTap: () => void): ReactNode {
 
 export function MyAboutVC() {
   const nav = useNavigator()
+  // Deletion and logout both end the session: while one is under way (its dialog or its request),
+  // a tap on either is ignored.
+  const leaving = useTapGuard()
   return (
     <MyTitledPage title="设置" background="#F5F5F5">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 40 }}>
@@ -195,17 +199,20 @@ export function MyAboutVC() {
         })}
         {settingView(
           '注销账户',
-          () => {
-            report('设置-注销账户')
-            void showSureCancellationGeneralDialog(nav)
-          },
+          () =>
+            leaving.run(() => {
+              report('设置-注销账户')
+              return showSureCancellationGeneralDialog(nav)
+            }),
           true,
         )}
       </div>
-      {loginOutView(() => {
-        report('设置-安全退出')
-        void showTheDialogToLoginV(nav)
-      })}
+      {loginOutView(() =>
+        leaving.run(() => {
+          report('设置-安全退出')
+          return showTheDialogToLoginV(nav)
+        }),
+      )}
     </MyTitledPage>
   )
 }

@@ -10,7 +10,7 @@ import { renderPage } from './myTestSupport'
 
 vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined), prefetchRoutes: vi.fn() }))
 
-type Reply = { ok: true; data: unknown } | { ok: false }
+type Reply = { ok: true; data: unknown } | { ok: false } | { held: Promise<unknown> }
 let replies: Record<string, Reply>
 let fakes: FakePlatform
 
@@ -22,6 +22,8 @@ beforeEach(() => {
   vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess) => {
     const reply = replies[path]
     if (!reply) return
+    // Held: answered (with that data) when the promise settles.
+    if ('held' in reply) return void onSuccess(await reply.held)
     if (reply.ok) onSuccess(reply.data)
     else onFailure(new ErrorEntity('网络异常'))
   })
@@ -138,6 +140,20 @@ describe('credit-line card', () => {
       expect(pushRoute).not.toHaveBeenCalled()
       expect(fakes.toast.shown).toEqual([{ text: '暂无产品，请稍后再试', position: 'middle' }])
     }
+  })
+
+  it('sends one "/v3/user/goto" however often it is tapped while that is in flight', async () => {
+    let answer!: (data: unknown) => void
+    replies['/v3/user/goto'] = { held: new Promise((resolve) => (answer = resolve)) }
+    openMyCenter('13800138000')
+    await tap(screen.getByTestId('apply-view'))
+    await tap(screen.getByTestId('apply-view'))
+    expect(apiPaths()).toEqual(['/v3/user/goto'])
+    await act(async () => answer({ url: 'https://lender.example/a' }))
+    expect(pushRoute).toHaveBeenCalledTimes(1)
+    replies['/v3/user/goto'] = { ok: true, data: {} }
+    await tap(screen.getByTestId('apply-view'))
+    expect(apiPaths()).toEqual(['/v3/user/goto', '/v3/user/goto'])
   })
 })
 

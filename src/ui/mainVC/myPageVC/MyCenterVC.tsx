@@ -13,6 +13,7 @@ import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { isMap, textAt } from '@/netWork/reply'
 import { HomeHelper } from '@/ui/mainVC/homePageVC/HomeHelper'
 import { gotoLink } from '@/ui/mainVC/homePageVC/applyReply'
+import { applying } from '@/ui/tapGuard'
 
 const DIN = 'DIN Alternate'
 const NO_PRODUCT = '暂无产品，请稍后再试'
@@ -35,18 +36,21 @@ function usableLink(link: string): boolean {
   return link !== '' && link !== 'null' && passesAddressRule(link)
 }
 
+/** "获取额度": an application like the home's, so a tap while one is in flight is ignored. */
 function openCreditLine(nav: NavigatorController): void {
-  BorrySomePintWithBtn('我的', '点击App按钮', { bannerName: '获取额度' }).catch(() => {})
-  void NetManager._shared.request(
-    '/v3/user/goto',
-    () => platform.toast.show(NO_PRODUCT),
-    (data) => {
-      const url = gotoLink(data)
-      if (!usableLink(url)) platform.toast.show(NO_PRODUCT)
-      else void pushRoute(nav, 'jsWebViewPage', { url, title: '' })
-    },
-    { showLoading: true },
-  )
+  applying.run(() => {
+    BorrySomePintWithBtn('我的', '点击App按钮', { bannerName: '获取额度' }).catch(() => {})
+    return NetManager._shared.request(
+      '/v3/user/goto',
+      () => platform.toast.show(NO_PRODUCT),
+      (data) => {
+        const url = gotoLink(data)
+        if (!usableLink(url)) platform.toast.show(NO_PRODUCT)
+        else void pushRoute(nav, 'jsWebViewPage', { url, title: '' })
+      },
+      { showLoading: true },
+    )
+  })
 }
 
 function openCustomerService(nav: NavigatorController): void {

@@ -134,6 +134,31 @@ describe('GetOrderList', () => {
     expect(fakes.prefs.dump()).toEqual(before)
   })
 
+  it('shows the good records of a stored list whose other elements are no texts', async () => {
+    setUp(null)
+    const good = stored({ status: '已提交', timeMore: localIso(1), money: '800' })
+    fakes.prefs.values.set(
+      'shell_order',
+      JSON.stringify([5, good, null, { status: '已通过', money: '1', day: '30' }, [good], true, good]),
+    )
+    const before = fakes.prefs.dump()
+    const list = await GetOrderList()
+    expect(list.map((r) => [r.status, r.money])).toEqual([
+      ['已提交', '800'],
+      ['已提交', '800'],
+    ])
+    expect(fakes.prefs.dump()).toEqual(before)
+  })
+
+  it.each([['{"a":1}'], ['"text"'], ['not json']])(
+    'reads a stored %s that is no list as no records',
+    async (text) => {
+      setUp(null)
+      fakes.prefs.values.set('shell_order', text)
+      expect(await GetOrderList()).toEqual([])
+    },
+  )
+
   it('reads no session at all as an ordinary number', async () => {
     setUp(null)
     globals.nowUserModel.userinfo = undefined

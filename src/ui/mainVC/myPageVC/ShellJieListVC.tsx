@@ -59,11 +59,33 @@ function isRecent(timeMore: string): boolean {
 }
 
 /**
+ * The elements of the stored list, as they are. Read as one text rather than as a text list, so
+ * that one element that is no text (a number, an object) costs only itself, not the whole list.
+ */
+async function storedEntries(): Promise<unknown[]> {
+  let text: string | null = null
+  try {
+    text = await platform.prefs.getString(SHELL_ORDER_KEY)
+  } catch (e) {
+    console.warn('loan records: store not readable', e)
+  }
+  if (text === null) return []
+  try {
+    const list: unknown = JSON.parse(text)
+    if (Array.isArray(list)) return list
+  } catch {
+    // not JSON at all
+  }
+  console.warn('loan records: the stored entry is no list, read as none')
+  return []
+}
+
+/**
  * Assembles the records, in stored order, then the demonstration records.
  *
  * Nothing else writes "shell_order", so odd entries are tolerated rather than trusted, and the
  * stored list is never rewritten here:
- * - an entry that is not a JSON object has nothing to draw and is left out;
+ * - an entry that is not the JSON text of an object has nothing to draw and is left out;
  * - a record whose `money` or `day` is not a number cannot show its amount, term or plan and is
  *   left out;
  * - a record without `timeMore`, or with one that does not parse, cannot prove it is recent and so
@@ -73,13 +95,7 @@ export async function GetOrderList(): Promise<ShellOrderModel[]> {
   platform.loading.show()
   const list: ShellOrderModel[] = []
   try {
-    let stored: string[] | null = null
-    try {
-      stored = await platform.prefs.getStringList(SHELL_ORDER_KEY)
-    } catch (e) {
-      console.warn('loan records: store not readable', e)
-    }
-    for (const text of stored ?? []) {
+    for (const text of await storedEntries()) {
       let json: unknown
       try {
         json = typeof text === 'string' ? JSON.parse(text) : undefined
