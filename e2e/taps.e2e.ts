@@ -191,6 +191,27 @@ describe('actions that change something on the server, on a slow server', () => 
 })
 
 describe('taps that open a screen', () => {
+  it('a double tap on a card with agreements leaves its agreement dialog open', async () => {
+    const { context, page, errors } = await openFresh()
+    await signInOnLoginScreen(page, env.app, nextPhone())
+    const main = visibleRouteLayer(page, 'MainPageToday')
+    await poll(() => main.getByTestId('product-cell').count()).toBe(8)
+    // 安易借 has two agreements: the first tap opens their dialog, the second lands on it (on its
+    // "同意协议并继续", as it happens) and must not accept them unseen.
+    await main.getByTestId('product-cell').filter({ hasText: '安易借' }).dblclick()
+    const dialog = visibleRouteLayer(page, 'productAgreement')
+    await dialog.getByText('温馨提示').waitFor()
+    // Past a double tap's reach, the dialog is still there and nothing was applied for; a later tap
+    // on the barrier closes it.
+    await page.waitForTimeout(800)
+    expect(await dialog.count()).toBe(1)
+    expect(await routeLayer(page, 'moreInfoVC').count()).toBe(0)
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } })
+    await poll(() => dialog.count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a double tap on an agreement link, a tile, the records tile or the settings entry opens it once', async () => {
     let release = (_name: string) => {}
     const { context, page, errors } = await openFresh(async (p) => {

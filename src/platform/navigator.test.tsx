@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { useState } from 'react'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { renderWithNavigator } from '../../test/helpers/renderWithNavigator'
-import { NavigatorKey, useBackHandler, useRoute } from './navigator'
+import { DOUBLE_TAP_MS, NavigatorKey, useBackHandler, useRoute } from './navigator'
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0)
@@ -84,6 +84,28 @@ describe('navigator', () => {
     fireEvent.click(screen.getByTestId('dialog-barrier'))
     fireEvent.click(screen.getByText('sticky'))
     expect(nav.depth).toBe(2)
+  })
+
+  it('drops the rest of a double tap that opened a route, and takes later taps', () => {
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000)
+    const taps: string[] = []
+    const { nav, push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(
+      <button type="button" onClick={() => taps.push('agree')}>
+        agree
+      </button>,
+      { dialog: true, barrierDismissible: true },
+    )
+    // The second click of the series that opened it, on its button and on its barrier.
+    fireEvent.click(screen.getByText('agree'), { detail: 2 })
+    fireEvent.click(screen.getByTestId('dialog-barrier'), { detail: 2 })
+    expect(taps).toEqual([])
+    expect(nav.depth).toBe(2)
+    // A tap of its own, and a double tap long after the route appeared, reach it.
+    fireEvent.click(screen.getByText('agree'), { detail: 1 })
+    now.mockReturnValue(1000 + DOUBLE_TAP_MS)
+    fireEvent.click(screen.getByText('agree'), { detail: 2 })
+    expect(taps).toEqual(['agree', 'agree'])
   })
 
   it('tells a screen whether it is still on screen', () => {

@@ -32,7 +32,16 @@ interface RouteEntry {
   settle: (result: unknown) => void
   backHandlers: BackHandler[]
   popped: boolean
+  /** `performance.now()` when it was pushed. */
+  shownAt: number
 }
+
+/**
+ * A double tap whose first tap opened a route must not also tap whatever of the new route lies under
+ * the finger (a dialog's "agree" button, its barrier): further clicks of that same series (click count
+ * above one) reaching a route this soon after it appeared are dropped.
+ */
+export const DOUBLE_TAP_MS = 500
 
 type Listener = () => void
 
@@ -68,6 +77,7 @@ export class NavigatorController {
         settle: resolve as (r: unknown) => void,
         backHandlers: [],
         popped: false,
+        shownAt: performance.now(),
       }
       this.routes.push(entry)
       this.changed()
@@ -249,6 +259,12 @@ function RouteLayer({
         data-route-id={entry.id}
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
+        onClickCapture={(e) => {
+          if (e.detail > 1 && performance.now() - entry.shownAt < DOUBLE_TAP_MS) {
+            e.preventDefault()
+            e.stopPropagation()
+          }
+        }}
       >
         {entry.dialog && (
           <div
