@@ -169,6 +169,20 @@ describe('handlers', () => {
     },
   )
 
+  it.each([
+    ['openUrl', 'step2.html', 'https://lender.example/apply/step2.html'],
+    ['openAgreement', '../terms/loan.html', 'https://lender.example/terms/loan.html'],
+    ['openNewPage', 'second.html', 'https://lender.example/apply/second.html'],
+    ['openNewPage', '/plans/', 'https://lender.example/plans/'],
+  ])('"%s" reads %s against the calling page', async (handler, url, opened) => {
+    const { r, view } = await openPage()
+    await call(view, handler, [{ url }])
+    if (handler === 'openNewPage') {
+      await waitFor(() => expect(r.nav.topName).toBe('jsWebView2Page'))
+      expect(views.last().loads[0]).toBe(opened)
+    } else expect(view.loads.at(-1)).toBe(opened)
+  })
+
   it('"appCloseView" closes the page; "appFromFn" runs the back rule', async () => {
     const { r, view, closed } = await openPage()
     await call(view, 'openUrl', [{ url: 'https://lender.example/2' }])

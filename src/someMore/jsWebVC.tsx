@@ -83,6 +83,23 @@ export function urlArgument(args: unknown[]): string | null {
   return text === null || passesAddressRule(text) ? text : null
 }
 
+/**
+ * The address a handler's first argument names, read against the address of the page that called
+ * (as a link in that page would be): null when there is none, or none the rule lets through.
+ */
+export function addressFrom(args: unknown[], source: HandlerCallSource): string | null {
+  const text = urlArgument(args)
+  if (text === null || text.trim() === '') return text
+  try {
+    const base = new URL(source.url)
+    if (base.protocol !== 'http:' && base.protocol !== 'https:') return text
+    const resolved = new URL(text, base).href
+    return passesAddressRule(resolved) ? resolved : null
+  } catch {
+    return text
+  }
+}
+
 function originOf(address: string): string | null {
   try {
     const origin = new URL(address, window.location.href).origin
@@ -261,8 +278,8 @@ export function registerPageHandlers(
     ...Object.entries(own),
     [
       'openAgreement',
-      (args) => {
-        const target = urlArgument(args)
+      (args, source) => {
+        const target = addressFrom(args, source)
         if (target === null) return
         controller.load(target)
         agreementOpened.current = true
@@ -441,13 +458,13 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       controller,
       { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
       {
-        openUrl: (args) => {
-          const target = urlArgument(args)
+        openUrl: (args, source) => {
+          const target = addressFrom(args, source)
           // `goback` means nothing on this page.
           if (target !== null) controller.load(target)
         },
-        openNewPage: (args) => {
-          const target = urlArgument(args)
+        openNewPage: (args, source) => {
+          const target = addressFrom(args, source)
           if (target === null) return
           void pushRoute(nav, 'jsWebView2Page', {
             url: target,

@@ -8,6 +8,7 @@ import type { WebViewController, WebViewSettings } from '@/platform/webview'
 import { Color_131732 } from '@/someMore/configuration'
 import {
   BackArrowIcon,
+  addressFrom,
   PageWebView,
   firstMap,
   greetingScript,
@@ -16,7 +17,6 @@ import {
   registerPageHandlers,
   runPageScript,
   textForm,
-  urlArgument,
 } from '@/someMore/jsWebVC'
 
 export const HISTORY_RESET_SCRIPT = 'window.history.replaceState({}, "", "")'
@@ -97,9 +97,9 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       controller,
       { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session },
       {
-        openUrl: (args) => {
+        openUrl: (args, source) => {
           if (args.length === 0) return
-          const target = urlArgument(args)
+          const target = addressFrom(args, source)
           if (target !== null) {
             runPageScript(controller, session, HISTORY_RESET_SCRIPT, 'history reset')
             controller.load(target)
