@@ -1,6 +1,6 @@
 // The second web page, opened by a loaded page's "openNewPage": its own title bar, no "openNewPage"
 // handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
-// pop-up on the "from" / "selectProduct" paths.
+// pop-up on the "from" / "selectProduct" paths (or closes the page when that pop-up cannot run).
 import { useRef, useState, type CSSProperties } from 'react'
 import { NavBar } from 'antd-mobile'
 import { useBackHandler, useRoute } from '@/platform/navigator'
@@ -81,7 +81,16 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       return
     }
     if (isPopUpPath(await controller.currentUrl())) {
-      runPageScript(controller, session, greetingScript('appShowPop'), 'appShowPop')
+      // The page shows its own pop-up; when that cannot run, Back closes as anywhere else (this page
+      // has no close button, so it must never hold the user).
+      if (!session.current()) {
+        close()
+        return
+      }
+      controller.evaluateScript(greetingScript('appShowPop')).catch((e: unknown) => {
+        console.debug('[web] appShowPop:', e)
+        close()
+      })
       return
     }
     close()
