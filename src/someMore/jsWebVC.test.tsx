@@ -384,6 +384,25 @@ describe('downloads', () => {
     },
   )
 
+  it.each([
+    ['its type', undefined, { mimeType: 'application/vnd.android.package-archive' }],
+    ['its file name', 'setup.apk', {}],
+  ])(
+    'a file whose reply says it is an installer (%s) goes to the downloader too',
+    async (_w, name, facts) => {
+      const { view } = await openPage()
+      const body = new Blob(['apk'])
+      act(() => view.download('https://cdn.example/get?id=7', name, { ...facts, body }))
+      await waitFor(() => expect(fakes.downloader.downloads).toHaveLength(1))
+      expect(fakes.downloader.downloads[0]).toMatchObject({
+        url: 'https://cdn.example/get?id=7',
+        fileName: 'android.apk',
+        body,
+      })
+      expect(fakes.launcher.calls).toEqual([])
+    },
+  )
+
   it('an address ending in "APK" goes to the launcher; its refusal is logged as "Could not launch "', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     const { view } = await openPage()

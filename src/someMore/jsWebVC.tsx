@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
 import {
   WebView,
+  isInstaller,
   type ConsoleMessage,
   type DownloadRequest,
   type HandlerCallSource,
@@ -180,9 +181,14 @@ export function redactPageLine(line: string): string {
   return out
 }
 
-/** Installer addresses (last three characters "apk", exact case) go to the downloader; others out. */
-export async function handleDownload(url: string, installerFileName: string): Promise<void> {
-  if (url.endsWith('apk')) {
+/**
+ * Installers go to the downloader under the page's file name: addresses whose last three characters
+ * are "apk" (exact case), and files whose reply said so where the web view could see it (its type, or
+ * its file name). Anything else goes to the launcher.
+ */
+export async function handleDownload(request: DownloadRequest, installerFileName: string): Promise<void> {
+  const { url, mimeType, suggestedFileName, body } = request
+  if (isInstaller(url, mimeType, suggestedFileName)) {
     await platform.downloader.download({
       url,
       fileName: installerFileName,
@@ -192,6 +198,7 @@ export async function handleDownload(url: string, installerFileName: string): Pr
       showNotification: true,
       openInstaller: true,
       showBackgroundToast: true,
+      ...(body ? { body } : {}),
     })
     return
   }
@@ -216,7 +223,7 @@ export function pageNotices(controllerRef: { current: WebViewController | null }
     onConsoleMessage: (m: ConsoleMessage) =>
       console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
-      handleDownload(request.url, installerFileName).catch((e: unknown) => console.debug('[web]', e))
+      handleDownload(request, installerFileName).catch((e: unknown) => console.debug('[web]', e))
     },
   }
 }
