@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'public', 'android', 'bench-results'] },
+  { ignores: ['dist', 'dist-shim', 'node_modules', 'coverage', 'public', 'android', 'bench-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -39,6 +39,10 @@ const COMMON_KEYS = [
   'company',
 ]
 
+/** The newest joint-history entry is the app's back-key entry. */
+const topIsTheApps = (page: Page) =>
+  page.evaluate(() => typeof (history.state as { kelvoraBack?: unknown } | null)?.kelvoraBack === 'number')
+
 const openPage = (url: string): Promise<{ page: Page; frame: FrameLocator }> => openPageOn(h, url)
 const openLender = (url?: string) => openLenderOn(h, url)
 
@@ -68,14 +72,14 @@ describe('lender page in the same origin', () => {
   it('"openUrl" loads in place; Back steps back once, then closes the page, never leaving the app', async () => {
     const { page, frame } = await openLender()
     const address = page.url()
-    const before = await historyLength(page)
     await frame.locator('#open-url').click()
     await frame.locator('#step-title').waitFor()
     expect(await shownTitle(page)).toBe('填写资料 · 第二步')
-    // A link inside the page neither adds a joint-history entry.
+    // A link inside the page joins the joint history (Back is the browser's own); the newest entry
+    // is always the app's, so Back reaches the app's back rule first.
     await frame.locator('#link-step3').click()
     await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('?step=3')
-    expect(await historyLength(page)).toBe(before)
+    await expect.poll(() => topIsTheApps(page)).toBe(true)
 
     await page.goBack({ waitUntil: 'commit' }).catch(() => null)
     await expect.poll(() => frame.locator('body').evaluate(() => location.search)).toBe('')

@@ -1,13 +1,14 @@
-// Page-host routes of the web container: the bridge shim (told which app origins may connect to it)
-// and the origins of the demo lender pages, so they can link across origins.
+// Page-host routes of the web container: the bridge shim (built from the page agent's sources, told
+// which app origins may connect to it), and the demo lender pages' helpers: their origins (so they can
+// link across origins), a redirect, installers known only by their reply, a site that refuses framing.
 import type { Hono } from 'hono'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { shimScript, withParentOrigins } from './shimBuild'
 import { PAGES_DIR } from './staticFiles'
 import type { BackendState } from './state'
 
 export const SHIM_PATH = '/h5/bridge/kelvora-bridge.js'
-const PLACEHOLDER = '/*KELVORA_PARENT_ORIGINS*/ []'
 
 /** The app's origin, also under the other loopback name a browser may use for it. */
 export function parentOrigins(appOrigin: string): string[] {
@@ -25,8 +26,7 @@ export function parentOrigins(appOrigin: string): string[] {
 
 export function mountLenderRoutes(app: Hono, state: BackendState): void {
   app.get(SHIM_PATH, async (c) => {
-    const source = await readFile(join(PAGES_DIR, 'bridge', 'kelvora-bridge.js'), 'utf8')
-    const body = source.replace(PLACEHOLDER, JSON.stringify(parentOrigins(state.appOrigin)))
+    const body = withParentOrigins(await shimScript(), parentOrigins(state.appOrigin))
     return c.body(body, 200, {
       'content-type': 'text/javascript; charset=utf-8',
       'cache-control': 'no-cache',
@@ -52,6 +52,32 @@ export function mountLenderRoutes(app: Hono, state: BackendState): void {
       200,
       { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" },
     ),
+  )
+  // A server-side redirect to another demo page of this folder (and only there).
+  app.get('/h5/lender/redirect', (c) => {
+    const to = c.req.query('to') ?? ''
+    if (!/^[\w-]+\.html$/.test(to)) return c.text('unknown page', 404)
+    return c.redirect(`/h5/lender/${to}`, 302)
+  })
+  // Installers whose address does not tell what they are: the reply's type says so (getapk), or its
+  // file name (download?id=…).
+  const installer = (type: string, fileName: string) => async () =>
+    new Response(new Uint8Array(await readFile(join(PAGES_DIR, 'lender', 'downloads', 'kelvora-demo.apk'))), {
+      headers: {
+        'content-type': type,
+        'content-disposition': `attachment; filename="${fileName}"`,
+        'cache-control': 'no-cache',
+      },
+    })
+  app.on(
+    ['GET', 'HEAD'],
+    '/h5/lender/getapk',
+    installer('application/vnd.android.package-archive', 'kelvora-demo.apk'),
+  )
+  app.on(
+    ['GET', 'HEAD'],
+    '/h5/lender/download',
+    installer('application/octet-stream', 'kelvora-installer.apk'),
   )
   app.get('/h5/lender/origins.js', (c) => {
     const origins = {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import type { Browser, FrameLocator, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { devBackend } from '../../server/vitePlugin'
 import { launchBrowser, phoneContext, privateCacheDir } from '../helpers'
 
@@ -120,3 +120,57 @@ export async function openLender(
 /** The title shown in the bar of a web page (jsWebViewPage or jsWebView2Page). */
 export const shownTitle = (page: Page, which = 'jsWebViewPage') =>
   page.locator(`[data-page=${which}] h1`).textContent()
+
+/** The two origins a lender page may come from: the app's own, and the dev backend's second one. */
+export const ORIGINS = [
+  ["the app's origin", 'app'],
+  ['the second origin', 'second'],
+] as const
+export type Where = (typeof ORIGINS)[number][1]
+
+/** `path` on the app's origin (as the app would open it: relative) or on the second origin. */
+export const at = (h: WebViewHarness, where: Where, path: string) =>
+  where === 'app' ? path : `${h.secondOrigin}${path}`
+
+/** The origin pages of `where` are served from. */
+export const originOf = (h: WebViewHarness, where: Where) =>
+  where === 'app' ? new URL(h.appUrl).origin : h.secondOrigin
+
+/** The browser's Back button. */
+export const back = (page: Page) => page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null)
+
+/** The frame of a web page (jsWebViewPage or jsWebView2Page). */
+export const frameOf = (page: Page, which = 'jsWebViewPage') =>
+  page.frameLocator(`[data-page=${which}] iframe`)
+
+/** Calls a handler from inside a page's frame, as the page's own script would. */
+export const callFrom = (frame: FrameLocator, name: string, ...args: unknown[]) =>
+  frame.locator('body').evaluate(
+    (_b, [n, a]) =>
+      (
+        window as unknown as {
+          kelvoraBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> }
+        }
+      ).kelvoraBridge.callHandler(n as string, ...(a as unknown[])),
+    [name, args] as const,
+  )
+
+/** Waits until the page in `frame` is connected to the app. */
+export const bridgeReady = (frame: FrameLocator) =>
+  frame
+    .locator('body')
+    .evaluate(() => (window as unknown as { kelvoraBridge: { ready: Promise<unknown> } }).kelvoraBridge.ready)
+
+/** The demo lender page of `where`, asking for its second page at `path` (resolves once it is open). */
+export async function openSecondPage(
+  h: WebViewHarness,
+  where: Where,
+  path: string,
+): Promise<{ page: Page; frame: FrameLocator; second: FrameLocator }> {
+  const { page, frame } = await openLender(h, at(h, where, '/h5/lender/index.html'))
+  void callFrom(frame, 'openNewPage', { url: path }).catch(() => {})
+  await expect
+    .poll(() => names(page), { timeout: 10_000 })
+    .toEqual(['root', 'jsWebViewPage', 'jsWebView2Page'])
+  return { page, frame, second: frameOf(page, 'jsWebView2Page') }
+}

@@ -10,7 +10,9 @@
 // the sentinel. Back over such an entry navigates the frame and fires no popstate on this window, so
 // it does not reach the navigator. A web view that wants to see every press first (to go back in its
 // own history) sets an interceptor; returning true consumes the press. Whatever pushes entries of its
-// own can call `rearm()` to put a fresh sentinel above them; any popstate counts as one press.
+// own can call `rearm()` to put a fresh sentinel above them; any popstate counts as one press, except
+// the one of a step the web view makes itself through `traverse()` (it steps its frame back through the
+// joint history and re-arms once the frame has arrived).
 import { App } from '@capacitor/app'
 import type { NavigatorKey } from './navigator'
 import { onAppExit } from './exit'
@@ -25,6 +27,11 @@ export interface BackKey {
   setInterceptor(interceptor: BackInterceptor | null): void
   /** Browser: pushes a fresh sentinel on top of the history (after something added entries). */
   rearm(): void
+  /**
+   * `history.go(delta)` by code that steps a frame back through the joint history, landing on an
+   * entry whose state is the sentinel `landing`: that popstate is no press and gets no fresh sentinel.
+   */
+  traverse(delta: number, landing: unknown): void
   /** Lets go of the history and the keys. */
   uninstall(): void
 }
@@ -82,6 +89,7 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       },
       setInterceptor: (fn) => (interceptor = fn),
       rearm: () => {},
+      traverse: (delta) => history.go(delta),
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }
   } else {
@@ -89,7 +97,11 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
     const pushSentinel = () => history.pushState({ kelvoraBack: ++serial } satisfies SentinelState, '')
     if (!isSentinel(history.state)) pushSentinel()
 
-    const onPopState = () => {
+    let landing: number | null = null
+    const onPopState = (e: PopStateEvent) => {
+      const expected = landing
+      landing = null
+      if (expected !== null && isSentinel(e.state) && e.state.kelvoraBack === expected) return
       // We left the sentinel: that is one press. Put a sentinel back whatever the route did.
       deliver()
       pushSentinel()
@@ -109,6 +121,10 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       press: () => void deliver(),
       setInterceptor: (fn) => (interceptor = fn),
       rearm: pushSentinel,
+      traverse: (delta, state) => {
+        landing = isSentinel(state) ? state.kelvoraBack : null
+        history.go(delta)
+      },
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { fireEvent, screen } from '@testing-library/react'
 import { SimulatedHost, UnavailableHost } from './host'
 import { BrowserLauncher } from './launcher'
@@ -98,6 +98,38 @@ describe('installer downloader', () => {
     await expect(
       new BrowserDownloader().download({ ...settings, url: 'javascript:alert(1)' }),
     ).rejects.toThrow(PlatformError)
+  })
+
+  it('saves bytes the web view read under the given name, also for another origin', async () => {
+    // jsdom has no object addresses: a stand-in of what the browser would give.
+    const createObjectURL = vi.fn(() => 'blob:http://localhost/1')
+    const { createObjectURL: before, revokeObjectURL: revokeBefore } = URL
+    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() })
+    onTestFinished(() => {
+      Object.assign(URL, { createObjectURL: before, revokeObjectURL: revokeBefore })
+    })
+    const clicked: HTMLAnchorElement[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this)
+    })
+    const body = new Blob(['apk'])
+    await new BrowserDownloader().download({
+      url: 'https://lender.example/getapk',
+      fileName: 'android.apk',
+      notificationIcon: '',
+      appStoreLink: '',
+      checksum: '',
+      showNotification: true,
+      openInstaller: true,
+      showBackgroundToast: true,
+      body,
+    })
+    expect(createObjectURL).toHaveBeenCalledWith(body)
+    expect([clicked[0].href, clicked[0].download, clicked[0].target]).toEqual([
+      'blob:http://localhost/1',
+      'android.apk',
+      '',
+    ])
   })
 })
 

@@ -88,6 +88,11 @@ export interface InstallerDownloadSettings {
   showNotification: boolean
   openInstaller: boolean
   showBackgroundToast: boolean
+  /**
+   * The file itself, when the web view already read it: a browser names only downloads of its own
+   * origin, so another origin's installer is saved from these bytes under `fileName`.
+   */
+  body?: Blob
 }
 export interface InstallerDownloader {
   download(settings: InstallerDownloadSettings): Promise<void>

@@ -170,6 +170,20 @@ describe('handlers', () => {
     },
   )
 
+  it.each([
+    ['openUrl', 'step2.html', 'https://lender.example/apply/step2.html'],
+    ['openAgreement', '../terms/loan.html', 'https://lender.example/terms/loan.html'],
+    ['openNewPage', 'second.html', 'https://lender.example/apply/second.html'],
+    ['openNewPage', '/plans/', 'https://lender.example/plans/'],
+  ])('"%s" reads %s against the calling page', async (handler, url, opened) => {
+    const { r, view } = await openPage()
+    await call(view, handler, [{ url }])
+    if (handler === 'openNewPage') {
+      await waitFor(() => expect(r.nav.topName).toBe('jsWebView2Page'))
+      expect(views.last().loads[0]).toBe(opened)
+    } else expect(view.loads.at(-1)).toBe(opened)
+  })
+
   it('"appCloseView" closes the page; "appFromFn" runs the back rule', async () => {
     const { r, view, closed } = await openPage()
     await call(view, 'openUrl', [{ url: 'https://lender.example/2' }])
@@ -368,6 +382,25 @@ describe('downloads', () => {
         showNotification: true,
         openInstaller: true,
         showBackgroundToast: true,
+      })
+      expect(fakes.launcher.calls).toEqual([])
+    },
+  )
+
+  it.each([
+    ['its type', undefined, { mimeType: 'application/vnd.android.package-archive' }],
+    ['its file name', 'setup.apk', {}],
+  ])(
+    'a file whose reply says it is an installer (%s) goes to the downloader too',
+    async (_w, name, facts) => {
+      const { view } = await openPage()
+      const body = new Blob(['apk'])
+      act(() => view.download('https://cdn.example/get?id=7', name, { ...facts, body }))
+      await waitFor(() => expect(fakes.downloader.downloads).toHaveLength(1))
+      expect(fakes.downloader.downloads[0]).toMatchObject({
+        url: 'https://cdn.example/get?id=7',
+        fileName: 'android.apk',
+        body,
       })
       expect(fakes.launcher.calls).toEqual([])
     },

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
 import {
   WebView,
+  isInstaller,
   type ConsoleMessage,
   type DownloadRequest,
   type HandlerCallSource,
@@ -80,6 +81,23 @@ export function urlArgument(args: unknown[]): string | null {
   // A page may only send us to web addresses, or to another app by its link (handed to the
   // launcher at load start); javascript:, file:, intent:, data: … are ignored.
   return text === null || passesAddressRule(text) ? text : null
+}
+
+/**
+ * The address a handler's first argument names, read against the address of the page that called
+ * (as a link in that page would be): null when there is none, or none the rule lets through.
+ */
+export function addressFrom(args: unknown[], source: HandlerCallSource): string | null {
+  const text = urlArgument(args)
+  if (text === null || text.trim() === '') return text
+  try {
+    const base = new URL(source.url)
+    if (base.protocol !== 'http:' && base.protocol !== 'https:') return text
+    const resolved = new URL(text, base).href
+    return passesAddressRule(resolved) ? resolved : null
+  } catch {
+    return text
+  }
 }
 
 function originOf(address: string): string | null {
@@ -162,9 +180,14 @@ export function redactPageLine(line: string): string {
   return out
 }
 
-/** Installer addresses (last three characters "apk", exact case) go to the downloader; others out. */
-export async function handleDownload(url: string, installerFileName: string): Promise<void> {
-  if (url.endsWith('apk')) {
+/**
+ * Installers go to the downloader under the page's file name: addresses whose last three characters
+ * are "apk" (exact case), and files whose reply said so where the web view could see it (its type, or
+ * its file name). Anything else goes to the launcher.
+ */
+export async function handleDownload(request: DownloadRequest, installerFileName: string): Promise<void> {
+  const { url, mimeType, suggestedFileName, body } = request
+  if (isInstaller(url, mimeType, suggestedFileName)) {
     await platform.downloader.download({
       url,
       fileName: installerFileName,
@@ -174,6 +197,7 @@ export async function handleDownload(url: string, installerFileName: string): Pr
       showNotification: true,
       openInstaller: true,
       showBackgroundToast: true,
+      ...(body ? { body } : {}),
     })
     return
   }
@@ -198,7 +222,7 @@ export function pageNotices(controllerRef: { current: WebViewController | null }
     onConsoleMessage: (m: ConsoleMessage) =>
       console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
-      handleDownload(request.url, installerFileName).catch((e: unknown) => console.debug('[web]', e))
+      handleDownload(request, installerFileName).catch((e: unknown) => console.debug('[web]', e))
     },
   }
 }
@@ -260,8 +284,8 @@ export function registerPageHandlers(
     ...Object.entries(own),
     [
       'openAgreement',
-      (args) => {
-        const target = urlArgument(args)
+      (args, source) => {
+        const target = addressFrom(args, source)
         if (target === null) return
         controller.load(target)
         agreementOpened.current = true
@@ -440,13 +464,13 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       controller,
       { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
       {
-        openUrl: (args) => {
-          const target = urlArgument(args)
+        openUrl: (args, source) => {
+          const target = addressFrom(args, source)
           // `goback` means nothing on this page.
           if (target !== null) controller.load(target)
         },
-        openNewPage: (args) => {
-          const target = urlArgument(args)
+        openNewPage: (args, source) => {
+          const target = addressFrom(args, source)
           if (target === null) return
           void pushRoute(nav, 'jsWebView2Page', {
             url: target,

@@ -171,12 +171,14 @@ describe('back rule', () => {
     expect(view.scripts).toEqual([])
   })
 
-  it('a failing appShowPop only reaches the debug console', async () => {
-    const { r, view } = await openPage('https://lender.example/selectProduct/')
+  it('an appShowPop that cannot run is logged, and the back key closes the page instead', async () => {
+    // No close button on this page: without a pop-up that runs, the user must not be held there.
+    const { r, view, closed } = await openPage('https://lender.example/selectProduct/')
     view.scriptError = new Error('appShowPop is not defined')
     await back(r)
+    await closed
     expect(console.debug).toHaveBeenCalledWith('[web] appShowPop:', view.scriptError)
-    expect(r.nav.topName).toBe('jsWebView2Page')
+    expect(r.nav.names()).toEqual(['root'])
   })
 
   it('after "openAgreement" the back arrow goes back once, clears the flag, and then follows the rule', async () => {

@@ -1,6 +1,6 @@
 // The second web page, opened by a loaded page's "openNewPage": its own title bar, no "openNewPage"
 // handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
-// pop-up on the "from" / "selectProduct" paths.
+// pop-up on the "from" / "selectProduct" paths (or closes the page when that pop-up cannot run).
 import { useRef, useState, type CSSProperties } from 'react'
 import { NavBar } from 'antd-mobile'
 import { useBackHandler, useRoute } from '@/platform/navigator'
@@ -8,6 +8,7 @@ import type { WebViewController, WebViewSettings } from '@/platform/webview'
 import { Color_131732 } from '@/someMore/configuration'
 import {
   BackArrowIcon,
+  addressFrom,
   PageWebView,
   firstMap,
   greetingScript,
@@ -16,7 +17,6 @@ import {
   registerPageHandlers,
   runPageScript,
   textForm,
-  urlArgument,
 } from '@/someMore/jsWebVC'
 
 export const HISTORY_RESET_SCRIPT = 'window.history.replaceState({}, "", "")'
@@ -81,7 +81,16 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       return
     }
     if (isPopUpPath(await controller.currentUrl())) {
-      runPageScript(controller, session, greetingScript('appShowPop'), 'appShowPop')
+      // The page shows its own pop-up; when that cannot run, Back closes as anywhere else (this page
+      // has no close button, so it must never hold the user).
+      if (!session.current()) {
+        close()
+        return
+      }
+      controller.evaluateScript(greetingScript('appShowPop')).catch((e: unknown) => {
+        console.debug('[web] appShowPop:', e)
+        close()
+      })
       return
     }
     close()
@@ -97,9 +106,9 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       controller,
       { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session },
       {
-        openUrl: (args) => {
+        openUrl: (args, source) => {
           if (args.length === 0) return
-          const target = urlArgument(args)
+          const target = addressFrom(args, source)
           if (target !== null) {
             runPageScript(controller, session, HISTORY_RESET_SCRIPT, 'history reset')
             controller.load(target)

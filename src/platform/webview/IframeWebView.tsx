@@ -1,7 +1,8 @@
 // The browser implementation of the embedded web view: an <iframe> with its controller, and the offer
-// to open a page in a new browser tab when the site refuses to be shown inside another page.
+// to open a page in a new browser tab: as a warning when the site surely refused to be shown inside
+// another page, as a plain offer when the browser cannot tell (another origin's page without the shim).
 import { useEffect, useRef, useState } from 'react'
-import { IframeView } from './iframeView'
+import { IframeView, type FramingOffer } from './iframeView'
 import type { WebViewEvents, WebViewProps } from './types'
 
 // Everything a page needs, but never navigating the app itself away (no allow-top-navigation).
@@ -11,7 +12,7 @@ const SANDBOX =
 export function IframeWebView(props: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null)
   const eventsRef = useRef<WebViewEvents>(props)
-  const [refusedUrl, setRefusedUrl] = useState<string | null>(null)
+  const [offer, setOffer] = useState<FramingOffer | null>(null)
   useEffect(() => {
     eventsRef.current = props
   })
@@ -21,7 +22,7 @@ export function IframeWebView(props: WebViewProps) {
     const frame = frameRef.current
     if (!frame) return
     const view = new IframeView(frame, () => eventsRef.current, initial.current.settings, {
-      onFramingSuspected: setRefusedUrl,
+      onFramingSuspected: setOffer,
     })
     eventsRef.current.onCreated?.(view.controller)
     view.controller.load(initial.current.url)
@@ -37,7 +38,7 @@ export function IframeWebView(props: WebViewProps) {
         allow="autoplay; clipboard-write"
         style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
       />
-      {refusedUrl && (
+      {offer && (
         <div
           role="alert"
           style={{
@@ -55,10 +56,12 @@ export function IframeWebView(props: WebViewProps) {
             gap: 8,
           }}
         >
-          <span style={{ flex: 1 }}>页面无法显示？该网站可能不允许在应用内打开</span>
+          <span style={{ flex: 1 }}>
+            {offer.refused ? '页面无法显示？该网站可能不允许在应用内打开' : '页面无法显示？'}
+          </span>
           <button
             type="button"
-            onClick={() => window.open(refusedUrl, '_blank', 'noopener')}
+            onClick={() => window.open(offer.url, '_blank', 'noopener')}
             style={{
               border: 0,
               borderRadius: 4,
@@ -73,7 +76,7 @@ export function IframeWebView(props: WebViewProps) {
           <button
             type="button"
             aria-label="关闭提示"
-            onClick={() => setRefusedUrl(null)}
+            onClick={() => setOffer(null)}
             style={{ border: 0, background: 'transparent', color: '#fff', fontSize: 18, padding: '0 4px' }}
           >
             ×

@@ -6,6 +6,7 @@ import {
   NoScriptHandlerError,
   defaultWebViewSettings,
   type ConsoleLevel,
+  type DownloadRequest,
   type HandlerCallSource,
   type NavigationDecision,
   type ScriptHandler,
@@ -128,8 +129,9 @@ export class FakeWebViewController implements WebViewController {
     return decision
   }
 
-  download(url: string, suggestedFileName?: string): void {
-    this.events().onDownloadStart?.({ url, suggestedFileName })
+  /** The page offers a file; `facts` are what its server said, where the web view could see. */
+  download(url: string, suggestedFileName?: string, facts: Omit<DownloadRequest, 'url'> = {}): void {
+    this.events().onDownloadStart?.({ url, suggestedFileName, ...facts })
   }
 
   reportTitle(title: string): void {

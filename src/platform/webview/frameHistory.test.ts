@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FrameHistory, JointHistoryGuard } from './frameHistory'
-import { looksLikeDownload } from './iframeView'
+import { looksLikeDownload } from './downloads'
 
 describe('FrameHistory', () => {
   it('records pushes, replaces and steps back', () => {
@@ -17,6 +17,25 @@ describe('FrameHistory', () => {
     // A step back with nothing behind keeps the one entry.
     h.commit('a', 'back')
     expect(h.length).toBe(1)
+  })
+})
+
+describe('FrameHistory landings', () => {
+  it('keeps where each entry is in the joint history, for a step of several entries back', () => {
+    const h = new FrameHistory()
+    h.commit('a', 'replace')
+    h.setLanding({ index: 1, state: { kelvoraBack: 1 } })
+    h.commit('b', 'push')
+    h.setLanding({ index: 3, state: { kelvoraBack: 2 } })
+    h.commit('c', 'push')
+    expect(h.back(2)).toEqual({ url: 'a', landing: { index: 1, state: { kelvoraBack: 1 } } })
+    expect([h.back(0), h.back(3)]).toEqual([null, null])
+    h.landed(2, 'a#restored')
+    expect([h.current, h.length, h.currentLanding]).toEqual([
+      'a#restored',
+      1,
+      { index: 1, state: { kelvoraBack: 1 } },
+    ])
   })
 })
 

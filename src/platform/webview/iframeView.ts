@@ -1,19 +1,22 @@
 // The browser's embedded web view: one <iframe> driven by a controller.
 //
-// Same-origin documents are controlled directly: the bridge shim (the page's first script) asks the
-// app's host object to attach, so navigation interception, console, title, user agent and the bridge
-// are in place before the page's own scripts run; pages without the shim are attached at `load`.
-// Cross-origin documents reach the same handlers through the shim over a MessageChannel: the shim says
-// hello, the app answers only a hello whose `event.source` is this iframe's window, and hands a port
-// bound to that `event.origin`. The handshake is confirmed after every load (probe → hello) and calls
-// still pending when a document goes away are rejected.
+// The document shown is reached through a link (pageLinks.ts): directly for the app's own origin (the
+// page agent installed on its window, before the page's own scripts when its shim asks), over a port
+// for other origins whose shim said hello. Every address a page hands over passes the address rule
+// where it is used; what a document asks for is done for that document only. Navigations of the page
+// go ahead as the browser's own (joining the joint session history, see frameHistory.ts), and Back
+// steps that history back.
 import { isOutsideAppLink, isWebAddress, passesAddressRule } from '@/platform/addressRule'
-import { FrameHistory, JointHistoryGuard, type CommitKind } from './frameHistory'
+import { getBackKey } from '@/platform/backKey'
+import type { PageNavigation } from './agent/hooks'
+import type { Hello, NavigationKind, PageReport } from './agent/messages'
+import { looksLikeDownload } from './downloads'
+import { FrameHistory, JointHistoryGuard, type CommitKind, type Landing } from './frameHistory'
+import { hostView } from './host'
+import { CrossOriginLink, SameOriginLink, type LinkEvents, type PageLink } from './pageLinks'
 import {
   NoScriptHandlerError,
-  PageGoneError,
   defaultWebViewSettings,
-  type ConsoleLevel,
   type HandlerCallSource,
   type NavigationDecision,
   type ScriptHandler,
@@ -22,130 +25,20 @@ import {
   type WebViewSettings,
 } from './types'
 
-/** What the shim finds on `window.parent` when the app and the page share an origin. */
-export const HOST_GLOBAL = '__kelvoraWebViewHost'
-/** The object pages call; the shim defines it. */
-export const BRIDGE_GLOBAL = 'kelvoraBridge'
-export const READY_EVENT = 'kelvoraBridgeReady'
+export { looksLikeDownload } from './downloads'
+
 /** A load that reaches no bridge within this time may have been refused by the site's framing rules. */
 export const FRAMING_CHECK_MS = 3500
 /** What the app loads for the empty address. */
 const BLANK = 'about:blank'
+/** How long a step back may take to show its document before it counts as done anyway. */
+const TRAVERSAL_MS = { document: 10_000, other: 1500 }
 
-const DOWNLOAD_EXTENSIONS = new Set([
-  'apk',
-  'apks',
-  'xapk',
-  'aab',
-  'ipa',
-  'zip',
-  'rar',
-  '7z',
-  'gz',
-  'tgz',
-  'tar',
-  'bz2',
-  'xz',
-  'exe',
-  'msi',
-  'dmg',
-  'pkg',
-  'deb',
-  'rpm',
-  'iso',
-  'bin',
-])
-
-/**
- * The browser shows no response headers of a frame's navigation, so a download is recognised by the
- * link (`download` attribute) or by the file type at the end of the address' path (any case).
- */
-export function looksLikeDownload(url: string): boolean {
-  let path: string
-  try {
-    const u = new URL(url)
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
-    path = u.pathname
-  } catch {
-    return false
-  }
-  const last = path.slice(path.lastIndexOf('/') + 1)
-  const dot = last.lastIndexOf('.')
-  return dot > 0 && DOWNLOAD_EXTENSIONS.has(last.slice(dot + 1).toLowerCase())
-}
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message)
-  return String(e)
-}
-
-function formatConsoleArgs(args: unknown[]): string {
-  return args
-    .map((a) => {
-      if (typeof a === 'string') return a
-      try {
-        return JSON.stringify(a) ?? String(a)
-      } catch {
-        return String(a)
-      }
-    })
-    .join(' ')
-}
-
-/** Copies values out of the page's realm; keeps them when they cannot be cloned. */
-function detach<T>(value: T): T {
-  try {
-    return structuredClone(value)
-  } catch {
-    return value
-  }
-}
-
-interface SameOriginBinding {
-  kind: 'same'
-  win: Window
-  doc: Document
-  cleanups: (() => void)[]
-}
-
-interface CrossOriginBinding {
-  kind: 'cross'
-  port: MessagePort
-  origin: string
-  docId: string
-  url: string
-  confirmed: boolean
-  /** Loads of the frame seen when the hello came. */
-  helloLoadSerial: number
-  pending: Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>
-}
-
-type Binding = SameOriginBinding | CrossOriginBinding
-
-interface PendingNavigation {
-  url: string
-  kind: CommitKind
-}
-
-interface NavigationInfo {
-  download: string | null
-  cancel: () => void
-  kind: 'push' | 'replace'
-  /** A form post: it cannot be redone by the app, so it goes ahead in the page. */
-  post?: boolean
-}
-
-/** A frame's window with its own constructors. */
-type Realm = Window & typeof globalThis
-
-type HostWindow = Window & { [HOST_GLOBAL]?: { attach(win: Window): unknown } }
-
-const views = new Set<IframeView>()
-let hostInstalled = false
 let guard: JointHistoryGuard | null = null
-
 function jointGuard(): JointHistoryGuard {
   if (!guard) guard = new JointHistoryGuard(window)
+  const key = getBackKey()
+  if (key) guard.setRearm(() => key.rearm())
   return guard
 }
 
@@ -154,53 +47,51 @@ export function setJointHistoryRearm(rearm: () => void): void {
   jointGuard().setRearm(rearm)
 }
 
-function installHost(): void {
-  if (hostInstalled) return
-  hostInstalled = true
-  ;(window as HostWindow)[HOST_GLOBAL] = {
-    attach(win: Window) {
-      for (const v of views) if (v.ownsWindow(win)) return v.attachSameOrigin(win)
-      return null
-    },
-  }
-  window.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { kelvora?: unknown; type?: unknown } | null
-    if (!data || typeof data !== 'object' || data.kelvora !== 1 || data.type !== 'hello') return
-    for (const v of views) {
-      if (event.source !== null && v.ownsWindow(event.source as Window)) {
-        v.onHello(event.origin, data as Record<string, unknown>)
-        return
-      }
-    }
-  })
-}
-
 function forwardEscape(): void {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
 }
 
-export interface IframeViewOptions {
-  /** Called with the address when a load looks refused by the site (null: no longer). */
-  onFramingSuspected(url: string | null): void
+/** What the web view offers when a page may not be shown: `refused` when it surely was. */
+export interface FramingOffer {
+  url: string
+  refused: boolean
 }
 
-export class IframeView {
+export interface IframeViewOptions {
+  /** Called when a load looks refused by the site, or cannot be seen into (null: no longer). */
+  onFramingSuspected(offer: FramingOffer | null): void
+}
+
+interface PendingLoad {
+  url: string
+  kind: CommitKind
+}
+
+interface Traversal {
+  steps: number
+  url: string
+  timer: ReturnType<typeof setTimeout>
+}
+
+export class IframeView implements LinkEvents {
   readonly controller: WebViewController
   private readonly history = new FrameHistory()
   private readonly handlers = new Map<string, ScriptHandler>()
   private settings: WebViewSettings
-  private binding: Binding | null = null
-  private pending: PendingNavigation | null = null
+  private link: PageLink | null = null
+  private pending: PendingLoad | null = null
+  private traversal: Traversal | null = null
+  /** Our step back landed here, with entries above it (no back key re-arms on this platform). */
+  private landedAt: number | null = null
+  private seenGrowths = 0
   private navToken = 0
-  private ownNavigation = false
   private lastTitle: string | null = null
   private framingTimer: ReturnType<typeof setTimeout> | undefined
   private loadedOwnOrigin = new Set<string>()
-  private nextCallId = 1
   private loadSerial = 0
-  /** The joint-history guard's count of covered entries at this view's last commit. */
-  private coveredSeen = 0
-  private releaseGuard: () => void
+  private readonly initialLanding: Landing
+  private readonly releaseGuard: () => void
+  private readonly unhost: () => void
   private disposed = false
   private readonly onLoad = () => this.handleLoad()
 
@@ -211,10 +102,11 @@ export class IframeView {
     private readonly options: IframeViewOptions,
   ) {
     this.settings = { ...defaultWebViewSettings(navigator.userAgent), ...initialSettings }
-    installHost()
-    views.add(this)
-    this.releaseGuard = jointGuard().acquire()
-    this.coveredSeen = jointGuard().covered
+    this.unhost = hostView(this)
+    const g = jointGuard()
+    this.releaseGuard = g.acquire()
+    this.seenGrowths = g.growths
+    this.initialLanding = this.landingHere()
     iframe.addEventListener('load', this.onLoad)
     this.controller = this.makeController()
   }
@@ -223,10 +115,11 @@ export class IframeView {
     if (this.disposed) return
     this.disposed = true
     this.iframe.removeEventListener('load', this.onLoad)
-    this.dropBinding()
+    this.dropLink()
     clearTimeout(this.framingTimer)
+    if (this.traversal) clearTimeout(this.traversal.timer)
     this.releaseGuard()
-    views.delete(this)
+    this.unhost()
   }
 
   ownsWindow(win: Window): boolean {
@@ -236,10 +129,10 @@ export class IframeView {
   private makeController(): WebViewController {
     return {
       load: (url) => {
-        if (!this.disposed) this.navigateFrame(this.resolve(url), 'push')
+        if (!this.disposed) this.navigateFrame(this.resolve(url), this.history.length ? 'push' : 'replace')
       },
       canGoBack: async () => this.history.canGoBack(),
-      goBack: async () => this.goBack(),
+      goBack: async () => this.goBack(1),
       stopLoading: () => this.stopLoading(),
       currentUrl: async () => this.currentUrl(),
       evaluateScript: (source) => this.evaluate(source),
@@ -247,7 +140,7 @@ export class IframeView {
       setSettings: async (changes) => {
         const uaChanged = changes.userAgent !== undefined && changes.userAgent !== this.settings.userAgent
         this.settings = { ...this.settings, ...changes }
-        if (uaChanged) this.applyUserAgent()
+        if (uaChanged) this.link?.setUserAgent(this.settings.userAgent)
       },
       clearCache: () => this.clearCache(),
       addScriptHandler: (name, handler) => {
@@ -259,7 +152,7 @@ export class IframeView {
     }
   }
 
-  // ---- navigation -------------------------------------------------------------------------
+  // ---- loading -------------------------------------------------------------------------------------
 
   private resolve(url: string): string {
     if (url.trim() === '') return BLANK
@@ -268,11 +161,6 @@ export class IframeView {
     } catch {
       return url
     }
-  }
-
-  private goBack(): void {
-    const previous = this.history.previous
-    if (previous !== null && !this.disposed) this.navigateFrame(previous, 'back')
   }
 
   private stopLoading(): void {
@@ -300,16 +188,30 @@ export class IframeView {
     const win = this.sameOriginWindow()
     if (win) {
       const href = win.location.href
-      if (href !== 'about:blank' || this.history.current === 'about:blank') return href
+      if (href !== BLANK || this.history.current === BLANK) return href
       return this.history.current
     }
-    if (this.binding?.kind === 'cross') return this.binding.url
+    if (this.link?.kind === 'cross') return this.link.url
     return this.history.current
   }
 
-  /** Starts a load of the app's (or an approved page navigation): always without a joint entry. */
+  /**
+   * Announces a load (the load-start notice may stop it) and clears the offer of the last one; false
+   * when it is not to happen.
+   */
+  private startLoad(url: string, kind: CommitKind): boolean {
+    const token = ++this.navToken
+    this.events().onLoadStart?.(url)
+    if (token !== this.navToken || this.disposed) return false
+    this.pending = { url, kind }
+    this.options.onFramingSuspected(null)
+    clearTimeout(this.framingTimer)
+    if (url.startsWith(window.location.origin + '/')) this.loadedOwnOrigin.add(url)
+    return true
+  }
+
+  /** A load the app asked for (or a page navigation the app performs), checked where it is used. */
   private navigateFrame(url: string, kind: CommitKind): void {
-    // Checked here, where the address is used, whatever path it came by.
     const web = url === BLANK || isWebAddress(url)
     if (!web && !isOutsideAppLink(url)) {
       console.debug('[web] not loading an address that is no web address', url)
@@ -324,63 +226,193 @@ export class IframeView {
       this.events().onDownloadStart?.({ url })
       return
     }
-    const token = ++this.navToken
-    this.events().onLoadStart?.(url)
-    if (token !== this.navToken || this.disposed) return
-    this.pending = { url, kind }
-    this.options.onFramingSuspected(null)
-    clearTimeout(this.framingTimer)
-    if (url.startsWith(window.location.origin + '/')) this.loadedOwnOrigin.add(url)
-    const b = this.binding
-    if (b?.kind === 'cross') {
-      // The shim watches its page's navigations; it performs ours itself so it does not stop them.
-      b.port.postMessage({ t: 'go', url })
+    if (!this.startLoad(url, kind)) return
+    const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
+    const link = this.link
+    if (link && (link.kind === 'cross' || this.sameOriginWindow())) {
+      link.go(url, how)
       return
     }
     const win = this.iframe.contentWindow
-    this.ownNavigation = true
     try {
-      if (win) win.location.replace(url)
-      else this.iframe.src = url
+      if (!win) this.iframe.src = url
+      else if (how === 'replace') win.location.replace(url)
+      else win.location.href = url
     } catch {
       this.iframe.src = url
-    } finally {
-      this.ownNavigation = false
     }
   }
 
-  /** A navigation the page itself started, already held back. */
-  private handlePageNavigation(url: string, info: NavigationInfo): void {
+  // ---- what the page does ----------------------------------------------------------------------------
+
+  /** A navigation the page started: the rule, the app's own decision, downloads, then the load. */
+  navigation(link: PageLink, request: PageNavigation): 'proceed' | 'held' {
+    if (this.link !== link || this.disposed) return 'held'
+    const { url, kind } = request
     if (!passesAddressRule(url)) {
-      info.cancel()
       console.debug('[web] ignoring a page navigation to an address that is no web address', url)
-      return
+      return 'held'
     }
     let decision: NavigationDecision = 'allow'
     if (this.settings.interceptAllNavigations) {
       decision = this.events().shouldOverrideNavigation?.({ url, initiator: 'page' }) ?? 'allow'
     }
-    if (decision === 'cancel') {
-      info.cancel()
-      return
+    if (decision === 'cancel') return 'held'
+    if (this.settings.notifyDownloads && (request.download !== null || looksLikeDownload(url))) {
+      this.events().onDownloadStart?.({ url, suggestedFileName: request.download || undefined })
+      return 'held'
     }
-    if (this.settings.notifyDownloads && (info.download !== null || looksLikeDownload(url))) {
-      info.cancel()
-      this.events().onDownloadStart?.({ url, suggestedFileName: info.download || undefined })
-      return
-    }
-    if (info.post) {
-      // Goes ahead in the page (it may add a joint entry, which the guard covers at load).
-      this.pending = { url, kind: 'push' }
+    if (!isWebAddress(url)) {
       this.events().onLoadStart?.(url)
+      return 'held'
+    }
+    return this.startLoad(url, kind) ? 'proceed' : 'held'
+  }
+
+  report(link: PageLink, r: PageReport): void {
+    if (this.link !== link || this.disposed) return
+    switch (r.t) {
+      case 'console':
+        this.events().onConsoleMessage?.({ level: r.level, message: r.message })
+        break
+      case 'title':
+        this.reportTitle(r.title)
+        break
+      case 'download':
+        this.pageDownload(link, r)
+        break
+      case 'url':
+        if (link.kind === 'cross') {
+          if (!link.sameOrigin(r.href)) break
+          link.url = r.href
+        }
+        if (this.traversal) this.finishTraversal(r.href)
+        else this.commit(r.href, r.push ? 'push' : 'replace')
+        break
+      case 'traversed':
+        if (this.traversal && (link.kind === 'same' || link.sameOrigin(r.href))) {
+          if (link.kind === 'cross') link.url = r.href
+          this.finishTraversal(r.href)
+        }
+        break
+      case 'history':
+        this.goBack(Math.max(1, -r.delta))
+        break
+      case 'escape':
+        forwardEscape()
+        break
+      case 'bye':
+        if (link.kind === 'cross') this.dropLink()
+        break
+      case 'navigate':
+        break
+    }
+  }
+
+  /** A file the page would download: the rule and the app's own decision first, as for navigations. */
+  private pageDownload(link: PageLink, r: Extract<PageReport, { t: 'download' }>): void {
+    if (!passesAddressRule(r.url) || !isWebAddress(r.url)) return
+    if (this.settings.interceptAllNavigations) {
+      const decision = this.events().shouldOverrideNavigation?.({ url: r.url, initiator: 'page' }) ?? 'allow'
+      if (decision === 'cancel') return
+    }
+    if (!this.settings.notifyDownloads) {
+      link.go(r.url, 'push')
       return
     }
-    info.cancel()
-    // Redone once the page's own navigation is cancelled, and only for the document that asked.
-    const from = this.binding
-    setTimeout(() => {
-      if (!this.disposed && this.binding === from) this.navigateFrame(url, info.kind)
-    }, 0)
+    this.events().onDownloadStart?.({
+      url: r.url,
+      suggestedFileName: r.fileName,
+      mimeType: r.mimeType,
+      body: r.body,
+    })
+  }
+
+  async call(link: PageLink, name: string, args: unknown[], source: HandlerCallSource): Promise<unknown> {
+    if (this.link !== link || this.disposed) throw new NoScriptHandlerError(name)
+    const handler = this.handlers.get(name)
+    if (!handler) throw new NoScriptHandlerError(name)
+    return await handler(args, source)
+  }
+
+  // ---- history ------------------------------------------------------------------------------------------
+
+  private landingHere(): Landing {
+    return { index: window.history.length - 1, state: window.history.state as unknown }
+  }
+
+  /** Records an entry that became current; a new one gets a fresh top-level entry above it. */
+  private commit(url: string, kind: CommitKind): void {
+    const g = jointGuard()
+    g.check()
+    const first = this.history.length === 0
+    this.history.commit(url, kind)
+    if (first) this.history.setLanding(this.initialLanding)
+    else if (kind === 'push') this.history.setLanding(this.landingHere())
+    this.seenGrowths = g.growths
+    if (kind === 'push') this.landedAt = null
+  }
+
+  /**
+   * Steps back `steps` entries of this web view's history: one step of the joint history to the
+   * entry's landing, taken by the browser as a Back would be (the previous document comes back as the
+   * user left it, a page's own entries get their popstate).
+   */
+  private goBack(steps: number): void {
+    if (this.disposed || this.traversal) return
+    jointGuard().check()
+    const target = this.history.back(steps)
+    if (!target) return
+    const from = this.landedAt ?? window.history.length - 1
+    const landing = target.landing
+    if (!landing || landing.index >= from) {
+      // Nothing of the joint history to walk to (it was lost): the address again, as a new load.
+      this.history.landed(steps - 1, null)
+      this.navigateFrame(target.url, 'back')
+      return
+    }
+    const sameDocument = this.isSameDocument(target.url)
+    this.traversal = {
+      steps,
+      url: target.url,
+      timer: setTimeout(
+        () => this.finishTraversal(null),
+        sameDocument ? TRAVERSAL_MS.other : TRAVERSAL_MS.document,
+      ),
+    }
+    this.pending = null
+    this.landedAt = landing.index
+    const key = getBackKey()
+    if (key) key.traverse(landing.index - from, landing.state)
+    else window.history.go(landing.index - from)
+  }
+
+  private isSameDocument(url: string): boolean {
+    const current = this.currentUrl()
+    if (!current) return false
+    try {
+      const a = new URL(url)
+      const b = new URL(current)
+      return a.origin === b.origin && a.pathname === b.pathname
+    } catch {
+      return false
+    }
+  }
+
+  /** The step back has landed (or is taken as landed): entries above are gone, the top re-armed. */
+  private finishTraversal(url: string | null): void {
+    const t = this.traversal
+    if (!t) return
+    clearTimeout(t.timer)
+    this.traversal = null
+    this.history.landed(t.steps, url)
+    const key = getBackKey()
+    if (key) {
+      // A fresh top-level entry, now that the frame is where it should be (not while it travelled).
+      jointGuard().rearmNow()
+      this.landedAt = null
+    }
+    this.seenGrowths = jointGuard().growths
   }
 
   private handleLoad(): void {
@@ -392,44 +424,51 @@ export class IframeView {
     if (win) {
       url = win.location.href
       // The frame's initial empty document, before our first load starts.
-      if (url === 'about:blank' && pending && pending.url !== 'about:blank') {
+      if (url === BLANK && pending && pending.url !== BLANK) {
         this.pending = pending
         return
       }
-      if (this.binding?.kind !== 'same' || this.binding.doc !== win.document) this.attachSameOrigin(win)
+      if (this.link?.kind !== 'same' || !this.link.isFor(win)) this.attachSameOrigin(win)
       this.reportTitle(win.document.title)
     } else {
-      // A hello since the previous load came from the document that just loaded; a port handed to an
+      // A hello since the previous load came from the document that just loaded; a link to an
       // earlier document is worth nothing now.
-      const b = this.binding
-      const fresh = b?.kind === 'cross' && b.helloLoadSerial === this.loadSerial
-      if (b && !fresh) this.dropBinding()
-      url = b?.kind === 'cross' && fresh ? b.url : (pending?.url ?? null)
+      const link = this.link
+      const fresh = link?.kind === 'cross' && link.helloLoadSerial === this.loadSerial ? link : null
+      if (link && !fresh) this.dropLink()
+      url = fresh ? fresh.url : (pending?.url ?? null)
       this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
-      const expected = pending?.url
-      if (expected && this.isOwnOrigin(expected)) {
-        this.options.onFramingSuspected(expected)
-      } else {
-        clearTimeout(this.framingTimer)
-        this.framingTimer = setTimeout(() => {
-          const b = this.binding
-          if (b?.kind === 'cross' && b.confirmed) return
-          this.dropBinding()
-          if (url) this.options.onFramingSuspected(url)
-        }, FRAMING_CHECK_MS)
-      }
+      this.checkFraming(fresh, pending?.url ?? url)
     }
-    // The guard's timer may have covered this document's entry before its load event: count what it
-    // covered since the last commit, not what this call covers.
-    const guard = jointGuard()
-    guard.check()
-    const kind: CommitKind = pending?.kind ?? (guard.covered !== this.coveredSeen ? 'push' : 'replace')
-    this.coveredSeen = guard.covered
-    // A document whose address the frame keeps to itself still counts as an entry.
-    const committed = url ?? this.history.current
-    if (committed) this.history.commit(committed, kind)
+    if (this.traversal) this.finishTraversal(url)
+    else {
+      const g = jointGuard()
+      g.check()
+      // A page of another origin without the shim tells nothing: it added an entry if the history grew.
+      const kind: CommitKind = pending?.kind ?? (g.growths > this.seenGrowths ? 'push' : 'replace')
+      const committed = url ?? this.history.current
+      if (committed) this.commit(committed, kind)
+    }
     this.loadSerial++
     this.events().onLoadStop?.(url ?? '')
+  }
+
+  /**
+   * A document the app cannot see into: one of the app's own origin was refused; another origin's
+   * that reaches no bridge soon may have been, or may just lack the shim (a browser cannot tell).
+   */
+  private checkFraming(fresh: CrossOriginLink | null, expected: string | null): void {
+    clearTimeout(this.framingTimer)
+    if (fresh) return
+    if (expected && this.isOwnOrigin(expected)) {
+      this.options.onFramingSuspected({ url: expected, refused: true })
+      return
+    }
+    this.framingTimer = setTimeout(() => {
+      if (this.link) return
+      const url = expected ?? this.history.current
+      if (url && url !== BLANK) this.options.onFramingSuspected({ url, refused: false })
+    }, FRAMING_CHECK_MS)
   }
 
   private isOwnOrigin(url: string): boolean {
@@ -440,277 +479,52 @@ export class IframeView {
     }
   }
 
-  // ---- bindings ------------------------------------------------------------------------------
+  // ---- links ------------------------------------------------------------------------------------------
 
-  private dropBinding(): void {
-    const b = this.binding
-    this.binding = null
-    if (!b) return
-    if (b.kind === 'cross') {
-      b.port.onmessage = null
-      b.port.close()
-      for (const p of b.pending.values()) p.reject(new PageGoneError())
-      b.pending.clear()
-    } else {
-      for (const c of b.cleanups) {
-        try {
-          c()
-        } catch {
-          // The document is gone already.
-        }
-      }
-    }
+  private dropLink(): void {
+    const link = this.link
+    this.link = null
+    link?.dispose()
   }
 
   /** Same origin: full control of the document, before its own scripts when the shim asks. */
   attachSameOrigin(win: Window): unknown {
-    const doc = win.document
-    if (this.binding?.kind === 'same' && this.binding.doc === doc) return this.connectorFor(this.binding)
-    this.dropBinding()
-    const binding: SameOriginBinding = { kind: 'same', win, doc, cleanups: [] }
-    this.binding = binding
+    if (this.link?.kind === 'same' && this.link.isFor(win)) return this.link.connector
+    this.dropLink()
     this.options.onFramingSuspected(null)
     clearTimeout(this.framingTimer)
-    this.interceptSameOrigin(win, binding)
-    this.forwardConsole(win, binding)
-    this.watchTitle(win, binding)
-    this.applyUserAgent()
-    this.routeHistory(win)
-    const connector = this.connectorFor(binding)
-    const w = win as Window & { [BRIDGE_GLOBAL]?: unknown }
-    if (!w[BRIDGE_GLOBAL]) this.defineLateBridge(win, connector)
-    return connector
-  }
-
-  /** The bridge of one document: once another document is shown, its calls reach no handler. */
-  private connectorFor(binding: SameOriginBinding) {
-    const { win, doc } = binding
-    return {
-      call: (name: unknown, args: unknown) => {
-        if (this.binding !== binding || win.document !== doc) return Promise.reject(new PageGoneError())
-        const source: HandlerCallSource = { origin: win.location.origin, url: win.location.href }
-        return this.runHandler(String(name), detach(Array.isArray(args) ? [...args] : []), source).then(
-          (v) => v ?? null,
-        )
-      },
-    }
-  }
-
-  /** A same-origin page without the shim: the bridge appears at load (too late for its first scripts). */
-  private defineLateBridge(
-    win: Window,
-    connector: { call(name: unknown, args: unknown): Promise<unknown> },
-  ): void {
-    const W = win as Window & typeof globalThis
-    const bridge = {
-      isReady: true,
-      crossOrigin: false,
-      userAgent: this.settings.userAgent,
-      ready: W.Promise.resolve(),
-      callHandler: (name: string, ...args: unknown[]) =>
-        new W.Promise((resolve, reject) => {
-          connector.call(name, args).then(resolve, (e: unknown) => reject(new W.Error(errorText(e))))
-        }),
-    }
-    Object.defineProperty(win, BRIDGE_GLOBAL, { value: bridge, configurable: true })
-    win.dispatchEvent(new W.Event(READY_EVENT))
-  }
-
-  private interceptSameOrigin(win: Window, binding: SameOriginBinding): void {
-    type NavEvent = Event & {
-      navigationType: 'push' | 'replace' | 'reload' | 'traverse'
-      destination: { url: string; sameDocument: boolean }
-      downloadRequest: string | null
-      formData: FormData | null
-      cancelable: boolean
-    }
-    const nav = (win as Window & { navigation?: EventTarget }).navigation
-    const onNavigate = (raw: Event) => {
-      const e = raw as NavEvent
-      if (this.ownNavigation || this.binding !== binding) return
-      if (e.navigationType === 'traverse' || e.navigationType === 'reload') return
-      const url = e.destination.url
-      if (e.destination.sameDocument) {
-        // pushState and in-page anchors: the document stays; note the new entry once it is current.
-        const kind: CommitKind = e.navigationType === 'push' ? 'push' : 'replace'
-        setTimeout(() => {
-          if (this.binding !== binding) return
-          this.history.commit(win.location.href, kind)
-          jointGuard().check()
-          this.coveredSeen = jointGuard().covered
-        }, 0)
-        return
-      }
-      if (!e.cancelable) return
-      this.handlePageNavigation(url, {
-        download: e.downloadRequest,
-        cancel: () => e.preventDefault(),
-        kind: e.navigationType,
-        post: e.formData !== null,
-      })
-    }
-    if (nav) {
-      nav.addEventListener('navigate', onNavigate)
-      binding.cleanups.push(() => nav.removeEventListener('navigate', onNavigate))
-    }
-    const hasNavigationApi = !!nav
-    const doc = win.document
-    const effectiveTarget = (el: Element): string => {
-      const own = el.getAttribute('target')
-      if (own !== null) return own.toLowerCase()
-      return (doc.querySelector('base[target]')?.getAttribute('target') ?? '').toLowerCase()
-    }
-    // Anchors and forms aimed at another window (and every one where the Navigation API is missing).
-    const onClick = (ev: Event) => {
-      const e = ev as MouseEvent
-      if (e.defaultPrevented || this.binding !== binding) return
-      const start = e.target as Element | null
-      const anchor =
-        start && typeof start.closest === 'function' ? start.closest('a[href], area[href]') : null
-      if (!anchor) return
-      const target = effectiveTarget(anchor)
-      if (hasNavigationApi && (target === '' || target === '_self')) return
-      const href = (anchor as HTMLAnchorElement).href
-      if (!href || href.startsWith('javascript:')) return
-      e.preventDefault()
-      this.handlePageNavigation(href, {
-        download: anchor.hasAttribute('download') ? anchor.getAttribute('download') : null,
-        cancel: () => {},
-        kind: 'push',
-      })
-    }
-    const onSubmit = (ev: Event) => {
-      const form = ev.target as HTMLFormElement
-      if (ev.defaultPrevented || this.binding !== binding || !form || form.tagName !== 'FORM') return
-      const target = effectiveTarget(form)
-      if (target !== '' && target !== '_self') form.target = '_self'
-      if (hasNavigationApi || form.method.toLowerCase() === 'post') return
-      ev.preventDefault()
-      const action = new URL(form.action || win.location.href)
-      const data = new (win as Realm).FormData(form)
-      action.search = new URLSearchParams(
-        [...data.entries()].filter((p): p is [string, string] => typeof p[1] === 'string'),
-      ).toString()
-      this.handlePageNavigation(action.href, { download: null, cancel: () => {}, kind: 'push' })
-    }
-    // Escape is the browser's back key; with the focus inside the page it must still reach the app.
-    const onKeyDown = (ev: Event) => {
-      const e = ev as KeyboardEvent
-      if (e.key === 'Escape' && !e.defaultPrevented && !e.repeat && !e.isComposing) forwardEscape()
-    }
-    win.addEventListener('click', onClick)
-    win.addEventListener('submit', onSubmit)
-    win.addEventListener('keydown', onKeyDown)
-    binding.cleanups.push(() => {
-      win.removeEventListener('click', onClick)
-      win.removeEventListener('submit', onSubmit)
-      win.removeEventListener('keydown', onKeyDown)
-    })
-    const originalOpen = win.open
-    win.open = ((url?: string | URL) => {
-      if (this.binding !== binding) return originalOpen.call(win, url)
-      const text = url === undefined ? '' : String(url)
-      if (text !== '') {
-        const resolved = new URL(text, win.location.href).href
-        this.handlePageNavigation(resolved, { download: null, cancel: () => {}, kind: 'push' })
-      }
-      return null
-    }) as typeof win.open
-  }
-
-  /** The page's own `history.back()` walks this web view's history, never the app's. */
-  private routeHistory(win: Window): void {
-    const h = win.history as History & { back: () => void; go: (delta?: number) => void }
-    h.back = () => this.goBack()
-    h.go = (delta?: number) => {
-      if (delta === undefined || delta === 0) win.location.reload()
-      else if (delta < 0) for (let i = 0; i < -delta; i++) this.goBack()
-    }
-  }
-
-  private forwardConsole(win: Window, binding: SameOriginBinding): void {
-    const levels: ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug']
-    const c = (win as Realm).console as unknown as Record<ConsoleLevel, (...args: unknown[]) => void>
-    for (const level of levels) {
-      const original = c[level]
-      c[level] = (...args: unknown[]) => {
-        if (this.binding === binding)
-          this.events().onConsoleMessage?.({ level, message: formatConsoleArgs(args) })
-        original.apply((win as Realm).console, args)
-      }
-    }
-  }
-
-  private watchTitle(win: Window, binding: SameOriginBinding): void {
-    const doc = win.document
-    const observer = new (win as Realm).MutationObserver(() => {
-      if (this.binding === binding) this.reportTitle(doc.title)
-    })
-    observer.observe(doc, { subtree: true, childList: true, characterData: true })
-    binding.cleanups.push(() => observer.disconnect())
-    const onReady = () => {
-      if (this.binding === binding) this.reportTitle(doc.title)
-    }
-    doc.addEventListener('DOMContentLoaded', onReady)
-    this.reportTitle(doc.title)
-  }
-
-  private reportTitle(title: string): void {
-    if (title === this.lastTitle) return
-    this.lastTitle = title
-    this.events().onTitleChanged?.(title)
-  }
-
-  private applyUserAgent(): void {
-    const ua = this.settings.userAgent
-    const b = this.binding
-    if (b?.kind === 'same') {
-      try {
-        Object.defineProperty(b.win.navigator, 'userAgent', { get: () => ua, configurable: true })
-      } catch {
-        // Left at the browser's own value.
-      }
-      const bridge = (b.win as Window & { [BRIDGE_GLOBAL]?: { userAgent?: string } })[BRIDGE_GLOBAL]
-      if (bridge) bridge.userAgent = ua
-    } else if (b?.kind === 'cross') {
-      b.port.postMessage({ t: 'settings', userAgent: ua })
-    }
+    const link = new SameOriginLink(win, this, this.settings.userAgent)
+    this.link = link
+    return link.connector
   }
 
   /** Cross origin: the shim's hello from this iframe's window. */
-  onHello(origin: string, data: Record<string, unknown>): void {
-    if (this.disposed || origin === 'null' || typeof data.docId !== 'string') return
+  onHello(origin: string, hello: Hello): void {
+    if (this.disposed || origin === 'null') return
     // A document of the app's own origin is attached directly and never gets a port.
     if (origin === window.location.origin || this.sameOriginWindow()) return
-    const href =
-      typeof data.href === 'string' && this.sameOriginAs(data.href, origin) ? data.href : origin + '/'
-    const b = this.binding
-    if (b?.kind === 'cross' && b.docId === data.docId && b.origin === origin) {
-      b.confirmed = true
+    const href = this.sameOriginAs(hello.href, origin) ? hello.href : origin + '/'
+    const link = this.link
+    if (link?.kind === 'cross' && link.docId === hello.docId && link.origin === origin) {
+      // The document confirms itself after a load: its title may be known by now.
+      this.reportTitle(hello.title)
       return
     }
-    this.dropBinding()
-    const channel = new MessageChannel()
-    const binding: CrossOriginBinding = {
-      kind: 'cross',
-      port: channel.port1,
+    this.dropLink()
+    const frame = this.iframe.contentWindow
+    if (!frame) return
+    this.link = new CrossOriginLink(
       origin,
-      docId: data.docId,
-      url: href,
-      confirmed: true,
-      helloLoadSerial: this.loadSerial,
-      pending: new Map(),
-    }
-    this.binding = binding
-    channel.port1.onmessage = (e) => this.onPortMessage(binding, e.data)
-    this.iframe.contentWindow?.postMessage(
-      { kelvora: 1, type: 'connect', docId: data.docId, userAgent: this.settings.userAgent },
-      origin,
-      [channel.port2],
+      hello.docId,
+      href,
+      this.loadSerial,
+      frame,
+      this,
+      this.settings.userAgent,
     )
     clearTimeout(this.framingTimer)
     this.options.onFramingSuspected(null)
-    if (typeof data.title === 'string') this.reportTitle(data.title)
+    this.reportTitle(hello.title)
   }
 
   private sameOriginAs(url: string, origin: string): boolean {
@@ -721,113 +535,16 @@ export class IframeView {
     }
   }
 
-  private onPortMessage(binding: CrossOriginBinding, raw: unknown): void {
-    if (this.binding !== binding) return
-    if (this.sameOriginWindow()) {
-      // The frame shows a document of the app's origin now: the port belonged to the one before it.
-      this.dropBinding()
-      return
-    }
-    if (!raw || typeof raw !== 'object') return
-    const m = raw as Record<string, unknown>
-    switch (m.t) {
-      case 'call': {
-        const id = m.id
-        const source: HandlerCallSource = { origin: binding.origin, url: binding.url }
-        const args = Array.isArray(m.args) ? m.args : []
-        this.runHandler(String(m.name), args, source).then(
-          (value) => this.reply(binding, { t: 'result', id, ok: true, value: value ?? null }),
-          (e) =>
-            this.reply(binding, {
-              t: 'result',
-              id,
-              ok: false,
-              error: errorText(e),
-              code: (e as Error)?.name,
-            }),
-        )
-        break
-      }
-      case 'evaluated': {
-        const p = binding.pending.get(Number(m.id))
-        if (!p) break
-        binding.pending.delete(Number(m.id))
-        if (m.ok) p.resolve(m.value)
-        else p.reject(new Error(String(m.error)))
-        break
-      }
-      case 'title':
-        if (typeof m.title === 'string') this.reportTitle(m.title)
-        break
-      case 'console': {
-        const level = (['log', 'info', 'warn', 'error', 'debug'] as const).find((l) => l === m.level) ?? 'log'
-        this.events().onConsoleMessage?.({ level, message: String(m.message) })
-        break
-      }
-      case 'navigate': {
-        if (typeof m.url !== 'string') break
-        const kind = m.kind === 'replace' ? 'replace' : 'push'
-        this.handlePageNavigation(m.url, {
-          download: typeof m.download === 'string' ? m.download : null,
-          cancel: () => {},
-          kind,
-        })
-        break
-      }
-      case 'url':
-        // pushState or an in-page anchor in the cross-origin page.
-        if (typeof m.href === 'string' && this.sameOriginAs(m.href, binding.origin)) {
-          binding.url = m.href
-          this.history.commit(m.href, m.push ? 'push' : 'replace')
-          jointGuard().check()
-          this.coveredSeen = jointGuard().covered
-        }
-        break
-      case 'history':
-        this.goBack()
-        break
-      case 'bye':
-        this.dropBinding()
-        break
-      case 'escape':
-        forwardEscape()
-        break
-    }
-  }
-
-  private reply(binding: CrossOriginBinding, message: Record<string, unknown>): void {
-    if (this.binding !== binding) return
-    try {
-      binding.port.postMessage(message)
-    } catch (e) {
-      binding.port.postMessage({ t: 'result', id: message.id, ok: false, error: errorText(e) })
-    }
-  }
-
-  private async runHandler(name: string, args: unknown[], source: HandlerCallSource): Promise<unknown> {
-    const handler = this.handlers.get(name)
-    if (!handler) throw new NoScriptHandlerError(name)
-    return await handler(args, source)
+  private reportTitle(title: string): void {
+    if (title === this.lastTitle) return
+    this.lastTitle = title
+    this.events().onTitleChanged?.(title)
   }
 
   private evaluate(source: string): Promise<unknown> {
-    const b = this.binding
-    const win = this.sameOriginWindow()
-    if (win && (!b || b.kind === 'same')) {
-      try {
-        const result: unknown = (win as Window & { eval(src: string): unknown }).eval(source)
-        return Promise.resolve(result)
-      } catch (e) {
-        return Promise.reject(e instanceof Error ? e : new Error(errorText(e)))
-      }
-    }
-    if (b?.kind === 'cross') {
-      const id = this.nextCallId++
-      return new Promise((resolve, reject) => {
-        b.pending.set(id, { resolve, reject })
-        b.port.postMessage({ t: 'evaluate', id, source })
-      })
-    }
+    const link = this.link
+    if (link?.kind === 'same' && link.isFor(link.win)) return link.evaluate(source)
+    if (link?.kind === 'cross' && !this.sameOriginWindow()) return link.evaluate(source)
     return Promise.reject(new Error('The page has not connected to the bridge'))
   }
 

@@ -5,6 +5,7 @@ import { IframeWebView } from './IframeWebView'
 import type { WebViewProps } from './types'
 
 export * from './types'
+export { INSTALLER_TYPE, isInstaller } from './downloads'
 
 let implementation: ComponentType<WebViewProps> = IframeWebView
 

@@ -36,8 +36,12 @@ export type NavigationDecision = 'allow' | 'cancel'
 
 export interface DownloadRequest {
   url: string
-  /** The file name the page suggested (a link's `download` attribute), when it gave one. */
+  /** The file name the page or its server gave (a link's `download`, a Content-Disposition). */
   suggestedFileName?: string
+  /** The reply's type, where the page's origin let the web view see it. */
+  mimeType?: string
+  /** The file itself, when the web view had to read it to keep its name (another origin's file). */
+  body?: Blob
 }
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug'

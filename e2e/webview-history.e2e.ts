@@ -1,0 +1,46 @@
+// Back in the web view is the browser's own back-forward: the previous document comes back as the
+// user left it (what they typed included), and entries a page adds itself bring their popstate.
+import { describe, expect, it } from 'vitest'
+import { poll } from './helpers'
+import { ORIGINS, at, back, names, openLender, openPage, webViewHarness } from './harness-webview/journey'
+
+const h = webViewHarness()
+
+describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
+  it('Back over a link shows the previous page with what the user typed in it', async () => {
+    const { page, frame } = await openLender(h, at(h, where, '/h5/lender/index.html'))
+    await frame.locator('#link-step2').click()
+    await frame.locator('#applicant-name').fill('张三丰')
+    await frame.locator('#link-confirm').click()
+    await frame.locator('#confirm-title').waitFor()
+    await back(page)
+    await frame.locator('#applicant-name').waitFor()
+    await poll(() => frame.locator('#applicant-name').inputValue()).toBe('张三丰')
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    // Then the first page, then the app.
+    await back(page)
+    await frame.locator('#token').waitFor()
+    await back(page)
+    await poll(() => names(page)).toEqual(['root'])
+    await page.context().close()
+  })
+
+  it('two entries a page adds bring two popstate events on two Backs, its field intact', async () => {
+    const { page, frame } = await openPage(h, at(h, where, '/h5/lender/step2.html'))
+    await frame.locator('#applicant-name').fill('李四')
+    await frame.locator('#push-entry').click()
+    await frame.locator('#push-entry').click()
+    await poll(() => frame.locator('body').evaluate(() => location.search)).toBe('?entry=2')
+    await back(page)
+    await poll(() => frame.locator('#popstates').textContent()).toBe('1')
+    expect(await frame.locator('body').evaluate(() => location.search)).toBe('?entry=1')
+    await back(page)
+    await poll(() => frame.locator('#popstates').textContent()).toBe('2')
+    expect(await frame.locator('body').evaluate(() => location.search)).toBe('')
+    expect(await frame.locator('#applicant-name').inputValue()).toBe('李四')
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await back(page)
+    await poll(() => names(page)).toEqual(['root'])
+    await page.context().close()
+  })
+})

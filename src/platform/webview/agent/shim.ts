@@ -1,0 +1,171 @@
+// The bridge shim, built into the plain script the page host serves as /h5/bridge/kelvora-bridge.js.
+// A page includes it as its FIRST script and uses window.kelvoraBridge.
+//
+// Same origin as the app: the app attaches at once (before the page's next script runs) and installs
+// the page agent itself. Another origin: hello → the app hands over a MessageChannel port for this
+// document; the shim installs the page agent with the port as its sink, and calls carry request ids
+// answered on that port. Only a parent whose origin the page host configured (or the origin this
+// script came from, or one listed in data-parent-origins) may connect.
+import { defineBridge } from './bridge'
+import { installPageHooks, type PageHooks } from './hooks'
+import {
+  HOST_GLOBAL,
+  PROTOCOL,
+  type AppMessage,
+  type Connect,
+  type Hello,
+  type PageMessage,
+} from './messages'
+
+/** Written by the page host when it serves the script (the app's origins, as JSON texts). */
+const CONFIGURED_PARENT_ORIGINS: readonly string[] = ['__KELVORA_PARENT_ORIGINS__']
+
+interface Host {
+  attach(win: Window): { call(name: string, args: unknown[]): Promise<unknown> } | null
+}
+
+function errorText(e: unknown): string {
+  return e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)
+}
+
+function start(): void {
+  if ((window as Window & { kelvoraBridge?: unknown }).kelvoraBridge) return
+  const inFrame = window.parent !== window
+  const bridge = defineBridge(window, inFrame)
+  if (!inFrame) return
+
+  // ---- same origin ------------------------------------------------------------------------------
+  let host: Host | null
+  try {
+    host = (window.parent as Window & { [HOST_GLOBAL]?: Host })[HOST_GLOBAL] ?? null
+  } catch {
+    host = null // another origin
+  }
+  const connector = host && typeof host.attach === 'function' ? host.attach(window) : null
+  if (connector) {
+    // The app has set the user agent, console, title and navigation handling on this window.
+    bridge.setUserAgent(navigator.userAgent)
+    bridge.connect(connector, false)
+    return
+  }
+
+  // ---- another origin ---------------------------------------------------------------------------------
+  const script = document.currentScript as HTMLScriptElement | null
+  const allowedParents = new Set(CONFIGURED_PARENT_ORIGINS)
+  if (script?.src) {
+    try {
+      allowedParents.add(new URL(script.src, location.href).origin)
+    } catch {
+      // No usable script address.
+    }
+  }
+  for (const o of (script?.getAttribute('data-parent-origins') ?? '').split(/\s+/))
+    if (o) allowedParents.add(o)
+
+  const docId = Math.random().toString(36).slice(2) + Date.now().toString(36)
+  let port: MessagePort | null = null
+  let hooks: PageHooks | null = null
+  let nextId = 1
+  let pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+
+  const post = (message: PageMessage) => {
+    try {
+      port?.postMessage(message)
+    } catch {
+      // A value that cannot be copied: sent as text.
+      if (message.t === 'evaluated') port?.postMessage({ ...message, value: String(message.value) })
+    }
+  }
+
+  const hello = () => {
+    const m: Hello = { kelvora: PROTOCOL, type: 'hello', docId, href: location.href, title: document.title }
+    window.parent.postMessage(m, '*')
+  }
+
+  const evaluate = (id: number, source: string) => {
+    const fail = (e: unknown) => post({ t: 'evaluated', id, ok: false, error: errorText(e) })
+    let result: unknown
+    try {
+      result = (0, eval)(source)
+    } catch (e) {
+      fail(e)
+      return
+    }
+    Promise.resolve(result).then(
+      (value) => post({ t: 'evaluated', id, ok: true, value: value ?? null }),
+      fail,
+    )
+  }
+
+  const onPortMessage = (event: MessageEvent) => {
+    const m = event.data as AppMessage | null
+    if (!m || typeof m !== 'object') return
+    if (m.t === 'result') {
+      const p = pending.get(m.id)
+      if (!p) return
+      pending.delete(m.id)
+      if (m.ok) p.resolve(m.value)
+      else p.reject(new Error(m.error || 'kelvoraBridge: the call failed'))
+    } else if (m.t === 'settings' && typeof m.userAgent === 'string') {
+      hooks?.setUserAgent(m.userAgent)
+      bridge.setUserAgent(m.userAgent)
+    } else if (m.t === 'go' && typeof m.url === 'string') {
+      hooks?.go(m.url, m.kind === 'replace' ? 'replace' : 'push')
+    } else if (m.t === 'evaluate') {
+      evaluate(m.id, String(m.source))
+    }
+  }
+
+  const call = (name: string, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++
+      pending.set(id, { resolve, reject })
+      try {
+        port!.postMessage({ t: 'call', id, name, args })
+      } catch (e) {
+        pending.delete(id)
+        reject(e instanceof Error ? e : new Error(errorText(e)))
+      }
+    })
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent) return
+    const m = event.data as (Partial<Omit<Connect, 'type'>> & { type?: unknown }) | null
+    if (!m || typeof m !== 'object' || m.kelvora !== PROTOCOL) return
+    if (m.type === 'probe') {
+      hello()
+      return
+    }
+    if (m.type !== 'connect' || m.docId !== docId) return
+    if (!allowedParents.has(event.origin)) {
+      console.warn('kelvoraBridge: refusing the connection of ' + event.origin)
+      return
+    }
+    if (!event.ports[0]) return
+    if (port) {
+      port.close()
+      for (const p of pending.values()) p.reject(new Error('kelvoraBridge: the app connected again'))
+      pending = new Map()
+    }
+    port = event.ports[0]
+    port.onmessage = onPortMessage
+    hooks ??= installPageHooks(window, {
+      report: post,
+      // The app decides over the port and answers with "go" when the navigation is to happen.
+      navigation: (request) => {
+        post({ t: 'navigate', ...request })
+        return 'held'
+      },
+      readInstallers: true,
+    })
+    if (typeof m.userAgent === 'string') {
+      hooks.setUserAgent(m.userAgent)
+      bridge.setUserAgent(m.userAgent)
+    }
+    bridge.connect({ call }, true)
+  })
+
+  hello()
+}
+
+start()
