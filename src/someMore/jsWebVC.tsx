@@ -205,23 +205,32 @@ export async function handleDownload(request: DownloadRequest, installerFileName
 }
 
 /** What both pages do with their web view's notices. */
-export function pageNotices(controllerRef: { current: WebViewController | null }, installerFileName: string) {
+export function pageNotices(
+  controllerRef: { current: WebViewController | null },
+  installerFileName: string,
+  session: { current(): boolean } = { current: () => true },
+) {
   return {
     shouldOverrideNavigation: (request: { url: string }): NavigationDecision => {
       if (!isWeChatLink(request.url)) return 'allow'
-      void _launchURL(request.url)
+      // A page of an ended session opens no other app; its outside links just go nowhere.
+      if (session.current()) void _launchURL(request.url)
       controllerRef.current?.stopLoading()
       return 'cancel'
     },
     onLoadStart: (url: string) => {
       if (!isWeChatLink(url)) return
-      void _launchURL(url)
+      if (session.current()) void _launchURL(url)
       controllerRef.current?.stopLoading()
     },
     onLoadStop: (url: string) => console.debug('[web] loaded', url),
     onConsoleMessage: (m: ConsoleMessage) =>
       console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
+      if (!session.current()) {
+        console.debug('[web] ignoring a download from a page of a session that has ended')
+        return
+      }
       handleDownload(request, installerFileName).catch((e: unknown) => console.debug('[web]', e))
     },
   }
@@ -325,6 +334,8 @@ export interface PageWebViewProps {
   /** File name under which an installer the page offers is downloaded. */
   installerFileName: string
   controllerRef: { current: WebViewController | null }
+  /** The session the page belongs to: once it has ended, the page opens, downloads and runs nothing. */
+  session: { current(): boolean }
   /** Called with the controller once it is set up (user agent set): register the handlers here. */
   onReady: (controller: WebViewController) => void
   /** A loaded page's non-empty title. */
@@ -337,10 +348,11 @@ export function PageWebView({
   pageSettings,
   installerFileName,
   controllerRef,
+  session,
   onReady,
   onTitle,
 }: PageWebViewProps) {
-  const notices = pageNotices(controllerRef, installerFileName)
+  const notices = pageNotices(controllerRef, installerFileName, session)
   return (
     <WebView
       initialUrl={address}
@@ -516,6 +528,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
         pageSettings={PAGE_SETTINGS}
         installerFileName="android.apk"
         controllerRef={controllerRef}
+        session={session}
         onReady={registerHandlers}
         onTitle={setShownTitle}
       />

@@ -143,6 +143,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
         pageSettings={PAGE_SETTINGS}
         installerFileName="android-vennaro.apk"
         controllerRef={controllerRef}
+        session={session}
         onReady={registerHandlers}
         onTitle={setShownTitle}
       />

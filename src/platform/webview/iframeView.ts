@@ -299,7 +299,8 @@ export class IframeView implements LinkEvents {
         this.goBack(Math.max(1, -r.delta))
         break
       case 'escape':
-        forwardEscape()
+        // Escape is the back key of the page on screen; a page beneath another screen presses nothing.
+        if (!this.iframe.closest('[inert], [aria-hidden="true"]')) forwardEscape()
         break
       case 'bye':
         if (link.kind === 'cross') this.dropLink()

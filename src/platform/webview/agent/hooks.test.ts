@@ -99,6 +99,15 @@ describe('page messages', () => {
       { t: 'download', url: '/f' },
     ],
     [{ t: 'eval', source: 'x' }, null],
+    // Fields that will not turn into text (a hostile toString) read as empty instead of throwing.
+    [
+      { t: 'console', level: 'log', message: { toString: 1 } },
+      { t: 'console', level: 'log', message: '' },
+    ],
+    [
+      { t: 'call', id: 3, name: { toString: 1 }, args: [] },
+      { t: 'call', id: 3, name: '', args: [] },
+    ],
   ])('%j is read as %j', (raw, read) => {
     const m = readPageMessage(raw)
     expect(m === null ? null : JSON.parse(JSON.stringify(m))).toEqual(read)

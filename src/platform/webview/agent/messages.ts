@@ -78,6 +78,15 @@ export type AppMessage =
 const text = (v: unknown): v is string => typeof v === 'string'
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
+/** A field's text form; a value that will not turn into text (a hostile `toString`) is empty. */
+function textOf(v: unknown): string {
+  try {
+    return String(v)
+  } catch {
+    return ''
+  }
+}
+
 /** A page's message as the app may act on it, or null for anything else (pages are not trusted). */
 export function readPageMessage(raw: unknown): PageMessage | null {
   if (!raw || typeof raw !== 'object') return null
@@ -85,15 +94,15 @@ export function readPageMessage(raw: unknown): PageMessage | null {
   switch (m.t) {
     case 'call':
       return count(m.id)
-        ? { t: 'call', id: m.id, name: String(m.name), args: Array.isArray(m.args) ? m.args : [] }
+        ? { t: 'call', id: m.id, name: textOf(m.name), args: Array.isArray(m.args) ? m.args : [] }
         : null
     case 'evaluated':
       return count(m.id)
-        ? { t: 'evaluated', id: m.id, ok: m.ok === true, value: m.value, error: String(m.error) }
+        ? { t: 'evaluated', id: m.id, ok: m.ok === true, value: m.value, error: textOf(m.error) }
         : null
     case 'console': {
       const level = CONSOLE_LEVELS.find((l) => l === m.level) ?? 'log'
-      return { t: 'console', level, message: String(m.message) }
+      return { t: 'console', level, message: textOf(m.message) }
     }
     case 'title':
       return text(m.title) ? { t: 'title', title: m.title } : null
