@@ -1,8 +1,8 @@
 // A hostile lender page on another origin (the dev backend's second origin), opened in the built
 // app's web view, goes after the session: it keeps references to the web view's frame in a popup and
 // tries to run script in the app page the frame moves on to; it hands its bridge port to a popup and
-// a nested frame and keeps using it for the documents after it; and it keeps its port after the
-// session it was opened in has ended. Each attack has a control in the same journey: the same move
+// keeps using it for the documents after it; it reports titles, console lines and download names
+// with markup, formats and paths; and it keeps its port after the session it was opened in has ended. Each attack has a control in the same journey: the same move
 // against a document of the attacker's own, or in the live session, does act.
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -273,6 +273,75 @@ describe('a bridge port handed on', () => {
       await context.close()
     },
   )
+})
+
+describe('payloads in what a page reports', () => {
+  it('a title, a console line and a download name carry no markup, format or path into the app', async () => {
+    const { secondOrigin } = await devStateOf(env.app)
+    const appOrigin = new URL(env.app.baseUrl).origin
+    const { context, page, errors } = await signedIn(nextPhone())
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (m.text().startsWith('[web console')) lines.push(m.text())
+    })
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
+    const lender = await openLender(page)
+    const hostile = await moveFrame(page, lender, `${secondOrigin}/h5/lender/plain.html?rt=payloads`)
+    await installKit(hostile)
+    await hostile.evaluate(() => (window as unknown as RtWindow).rtConnect())
+    const markup = `<img src="/no.png" onerror="top.rtRan=1"><b>粗</b>%c%s%o`
+    await hostile.evaluate(
+      ([m, apk]) => {
+        const w = window as unknown as RtWindow
+        w.rtSend({ t: 'title', title: m })
+        w.rtSend({ t: 'console', level: 'error', message: m })
+        w.rtSend({ t: 'console', level: '<script>', message: 42 })
+        w.rtSend({ t: 'navigate', url: apk, kind: 'push', download: '../../../../tmp/evil.exe' })
+      },
+      [markup, `${appOrigin}/h5/lender/downloads/kelvora-demo.apk`] as const,
+    )
+    const title = page.locator('[data-page=jsWebViewPage] h1')
+    await poll(() => title.textContent()).toBe(markup)
+    expect(await title.locator('img, b').count()).toBe(0)
+    await poll(() => lines.length).toBe(2)
+    expect(lines[0]).toBe(`[web console error] ${markup}`)
+    // An unknown level is logged as a plain line; a value that is no text arrives as its text form.
+    expect(lines[1]).toBe('[web console log] 42')
+    // The installer is saved under the app's own name, never the page's.
+    await poll(() => downloads).toEqual(['android.apk'])
+    await settle(page, 500)
+    expect(await page.evaluate(() => (window as unknown as { rtRan?: number }).rtRan ?? 0)).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // broken: a message field that is an object whose toString is no function (structured clone
+  // keeps it as data) makes the app's port handler throw an uncaught TypeError: `String(m.message)`
+  // of a "console" message and `String(m.name)` of a "call" (IframeView.onPortMessage). The app keeps
+  // working; the page only gets an error into the app's console and no answer to its call.
+  it.skip('a message field that is no text makes the app throw nothing (control: a text is logged)', async () => {
+    const { secondOrigin } = await devStateOf(env.app)
+    const { context, page, errors } = await signedIn(nextPhone())
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (m.text().startsWith('[web console')) lines.push(m.text())
+    })
+    const lender = await openLender(page)
+    const hostile = await moveFrame(page, lender, `${secondOrigin}/h5/lender/plain.html?rt=odd-fields`)
+    await installKit(hostile)
+    await hostile.evaluate(() => (window as unknown as RtWindow).rtConnect())
+    await hostile.evaluate(() => {
+      const w = window as unknown as RtWindow
+      w.rtSend({ t: 'console', level: 'log', message: { toString: 1 } })
+      w.rtSend({ t: 'call', id: 3, name: { toString: 1 }, args: [] })
+      w.rtSend({ t: 'console', level: 'log', message: 'after the odd ones' })
+    })
+    await poll(() => lines).toContain('[web console log] after the odd ones')
+    await settle(page, 500)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
 
 describe('a page whose session has ended', () => {
