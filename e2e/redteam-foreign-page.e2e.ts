@@ -316,11 +316,9 @@ describe('payloads in what a page reports', () => {
     await context.close()
   })
 
-  // broken: a message field that is an object whose toString is no function (structured clone
-  // keeps it as data) makes the app's port handler throw an uncaught TypeError: `String(m.message)`
-  // of a "console" message and `String(m.name)` of a "call" (IframeView.onPortMessage). The app keeps
-  // working; the page only gets an error into the app's console and no answer to its call.
-  it.skip('a message field that is no text makes the app throw nothing (control: a text is logged)', async () => {
+  // A message field that is an object whose toString is no function (structured clone keeps it as
+  // data): the app reads it as empty text instead of throwing.
+  it('a message field that is no text makes the app throw nothing (control: a text is logged)', async () => {
     const { secondOrigin } = await devStateOf(env.app)
     const { context, page, errors } = await signedIn(nextPhone())
     const lines: string[] = []
@@ -403,13 +401,18 @@ describe('a page whose session has ended', () => {
       downloads: downloads.length,
       // The page's back rule sends its frame back: a "go" on the port.
       backPresses: await heardGo(),
+      // A press that reaches the main frame shows its exit hint (a second one leaves the app).
+      exitHints: (await toasts()).filter((t) => t === '再次点击返回将返回桌面...').length,
       appLeft: await page.locator('#kelvora-home-screen').count(),
     })
 
-    // Control, in the live session: the act is seen.
-    const live = await seen()
-    await run('live')
-    await poll(async () => JSON.stringify(await seen()) !== JSON.stringify(live)).toBe(true)
+    // Control, in the live session: the act is seen. (A live Escape would take the page itself
+    // back, away from the attacker's document; the back key's control comes after the attack.)
+    if (act !== 'back key') {
+      const live = await seen()
+      await run('live')
+      await poll(async () => JSON.stringify(await seen()) !== JSON.stringify(live)).toBe(true)
+    }
 
     // The session ends; the login screen goes on top, and the next user signs in.
     answer401()
@@ -421,6 +424,11 @@ describe('a page whose session has ended', () => {
     await run('ended-again')
     await settle(page, 1500)
     const after = await seen()
+    if (act === 'back key') {
+      // Control: a press of the app's own back key on the main frame is seen.
+      await page.keyboard.press('Escape')
+      await poll(async () => (await seen()).exitHints).toBe(after.exitHints + 1)
+    }
     const token = await hostile
       .evaluate(() => (window as unknown as RtWindow).rtCall('getToken', []))
       .catch(() => 'page gone')
@@ -435,12 +443,9 @@ describe('a page whose session has ended', () => {
     expect(after).toEqual(before)
   })
 
-  // broken: once its session has ended, a page that kept its bridge port still makes the app open
-  // another app's link (a new window for any address with "weixin:" in it), download an installer,
-  // and press the back key (two presses within two seconds leave the next user's main frame for the
-  // home-screen stand-in). The port's "navigate" and "escape" messages reach the page notices and
-  // the back key without the session check that guards the handlers.
-  it.skip.each<Act>(['launcher', 'download', 'back key'])(
+  // Once its session has ended, a page that kept its bridge port opens no other app, downloads
+  // nothing and presses no Back (two presses would leave the next user's main frame).
+  it.each<Act>(['launcher', 'download', 'back key'])(
     'makes the app do nothing through its port: %s (control: it does live)',
     async (act) => {
       const { before, after } = await actAfterSessionEnded(act)
