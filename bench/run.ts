@@ -87,8 +87,10 @@ interface Target {
   app: string
   /** The peer's address (a server of its own: its own template, no backend). */
   peer: string
-  /** Bytes written to browsers by the app's server, by address. */
+  /** Bytes written to browsers by the app's server, by address (bodies as sent). */
   served: Map<string, number>
+  /** Bytes written to browsers by the app's server in all (headers and bodies of every reply). */
+  sent: () => number
 }
 
 /** Counts what the server sends (bodies, by address) to browsers. */
@@ -115,6 +117,20 @@ function countServed(server: PreviewServer): Map<string, number> {
 }
 
 const openSockets = new Set<Socket>()
+
+/** Every byte a server writes to its connections, closed ones included. */
+function countSent(server: PreviewServer): () => number {
+  const live = new Set<Socket>()
+  let closed = 0
+  server.httpServer.on('connection', (s: Socket) => {
+    live.add(s)
+    s.on('close', () => {
+      live.delete(s)
+      closed += s.bytesWritten
+    })
+  })
+  return () => closed + [...live].reduce((a, s) => a + s.bytesWritten, 0)
+}
 
 async function serve(root: string | undefined, configFile: string | undefined, outDir: string) {
   const server = await preview({
@@ -163,7 +179,13 @@ async function startServers(): Promise<{ targets: Target[]; servers: PreviewServ
       fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
     )
     servers.push(app.server, peer.server)
-    targets.push({ ui, app: app.url, peer: peer.url, served: countServed(app.server) })
+    targets.push({
+      ui,
+      app: app.url,
+      peer: peer.url,
+      served: countServed(app.server),
+      sent: countSent(app.server),
+    })
     log(`serving the app (${ui}) at ${app.url}, the peer at ${peer.url}`)
   }
   baseUrl = targets[0].app
@@ -384,8 +406,10 @@ async function benchColdStart(browser: Browser, targets: Target[]): Promise<Cold
 interface DownloadResult {
   /** Everything the server sent in a first visit, until the offline copy is complete. */
   totalBytes: number
+  /** Bodies of pictures and icons, and of scripts, styles and the page, as sent. */
   picturesBytes: number
   scriptsAndStylesBytes: number
+  /** Headers, the server's replies, tracking. */
   otherBytes: number
   /** The same, as the service worker's precache lists it (the files in the build). */
   precacheBytes: number
@@ -402,6 +426,7 @@ async function firstVisit(browser: Browser, target: Target): Promise<DownloadRes
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
     target.served.clear()
+    const sentBefore = target.sent()
     await page.goto(target.app)
     await page.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), null, {
       timeout: 60_000,
@@ -411,7 +436,7 @@ async function firstVisit(browser: Browser, target: Target): Promise<DownloadRes
     let last = -1
     for (let quiet = 0; quiet < 4;) {
       await page.waitForTimeout(500)
-      const now = [...target.served.values()].reduce((a, b) => a + b, 0)
+      const now = target.sent()
       quiet = now === last ? quiet + 1 : 0
       last = now
     }
@@ -428,11 +453,14 @@ async function firstVisit(browser: Browser, target: Target): Promise<DownloadRes
         return 0
       }
     }
+    const totalBytes = target.sent() - sentBefore
+    const picturesBytes = sum(pictures)
+    const scriptsAndStylesBytes = sum((p) => !pictures(p) && code(p))
     return {
-      totalBytes: sum(() => true),
-      picturesBytes: sum(pictures),
-      scriptsAndStylesBytes: sum((p) => !pictures(p) && code(p)),
-      otherBytes: sum((p) => !pictures(p) && !code(p)),
+      totalBytes,
+      picturesBytes,
+      scriptsAndStylesBytes,
+      otherBytes: totalBytes - picturesBytes - scriptsAndStylesBytes,
       precacheBytes: precached.reduce((a, f) => a + sizeOf(f), 0),
       precachePicturesBytes: precached
         .filter((f) => f.startsWith('images/') || f.startsWith('icons/'))
