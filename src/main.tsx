@@ -20,6 +20,7 @@ import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/c
 import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
+import { handOverSplash } from '@/splash'
 
 /** Preference key of the first-launch consent; any non-empty value counts as given. */
 const CONSENT_KEY = 'sq_policy_confirm'
@@ -215,6 +216,7 @@ function start(rootElement: HTMLElement): void {
   // Rendered at once rather than in a task of React's scheduler: the start-up screen's creation
   // (and with it the routing) would otherwise wait behind whatever the browser queued meanwhile.
   flushSync(() => root.render(<MyOneBApp />))
+  handOverSplash(rootElement)
   registerServiceWorkerAfterLoad()
 }
 
