@@ -54,6 +54,20 @@ describe('handOverSplash', () => {
     expect(markup()).toBeNull()
   })
 
+  it('removes the markup as soon as a screen is pushed over the start-up screen', async () => {
+    const { root, markup } = page('loading')
+    const home = document.createElement('div')
+    home.dataset.route = 'root'
+    root.append(home)
+    handOverSplash(root)
+    await Promise.resolve()
+    expect(markup()).not.toBeNull()
+    const next = document.createElement('div')
+    next.dataset.route = 'LoginSmsVC'
+    root.append(next)
+    await vi.waitFor(() => expect(markup()).toBeNull())
+  })
+
   it('does nothing on a page without the markup', () => {
     document.body.innerHTML = '<div id="root"></div>'
     expect(() => handOverSplash(document.getElementById('root')!)).not.toThrow()
