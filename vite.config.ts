@@ -88,6 +88,20 @@ function compileHints(firstPage: string): Plugin {
 
 const FIRST_PAGE = 'src/ui/login/LoginSmsVC.tsx'
 
+/**
+ * KELVORA_UI=preact builds the app on Preact's React-compatible layer instead of React (the source
+ * keeps React's API and types): the other runtime stays one switch away for measuring it.
+ */
+export const PREACT_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+]
+const UI_RUNTIME_ALIASES = process.env.KELVORA_UI === 'preact' ? PREACT_ALIASES : []
+
 export default defineConfig({
   plugins: [
     react(),
@@ -98,7 +112,12 @@ export default defineConfig({
     // Last: it hashes whatever inline script the other plugins have put into the document.
     contentPolicyPlugin(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      ...UI_RUNTIME_ALIASES,
+    ],
+  },
   // Pictures live in src/images and are served under /images/ as the screens name them.
   publicDir: 'public',
   // Only the app's start address ("/", "/index.html") brings up the app; any other unknown address is

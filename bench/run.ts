@@ -4,8 +4,10 @@
 // here, never asserted in tests.
 //
 //   npm run bench                       5 runs of everything
-//   BENCH_RUNS=7 npm run bench          more runs
-//   BENCH_ONLY=cold,home npm run bench  some of: cold, home, memory, size
+//   BENCH_RUNS=7 npm run bench          more runs (BENCH_MEMORY_RUNS for the memory part alone)
+//   BENCH_ONLY=cold,home npm run bench  some of: cold, home, memory, size, download
+//   BENCH_UI=react,preact npm run bench the app (and the peer) built on each UI runtime, measured in
+//                                       the same run (KELVORA_UI=preact, see vite.config.ts)
 //   BENCH_SKIP_BUILD=1 npm run bench    reuse the last bench build
 //   BENCH_PROFILE=1 npm run bench       also CPU-profile the first run of cold start and cards, and
 //                                       print where the time went (profiles in bench-results/)
@@ -22,7 +24,10 @@
 import { execSync } from 'node:child_process'
 import { cpus, totalmem } from 'node:os'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import type { Socket } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
+import { PREACT_ALIASES } from '../vite.config'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/helpers'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
@@ -41,46 +46,156 @@ import { formatHotSpots, mainThreadTimeline, type CpuProfile, type TraceEvent } 
 import { summarize, table, type Row, type Summary } from './stats'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'cold,home,memory,size').split(',').map((s) => s.trim()))
+/** The memory part takes ~4 minutes a run (250 openings); BENCH_MEMORY_RUNS=n sets its own count. */
+const MEMORY_RUNS = Math.max(1, Number(process.env.BENCH_MEMORY_RUNS ?? RUNS))
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'cold,home,memory,size,download').split(',').map((s) => s.trim()),
+)
+type Ui = 'react' | 'preact'
+const UIS = (process.env.BENCH_UI ?? 'react').split(',').map((s) => s.trim()) as Ui[]
+for (const ui of UIS)
+  if (ui !== 'react' && ui !== 'preact') throw new Error(`BENCH_UI: unknown runtime ${ui}`)
 const PROFILE = process.env.BENCH_PROFILE === '1'
 const TRACE = process.env.BENCH_TRACE === '1'
 const OUT_DIR = 'bench-results'
-/** A build of its own, so the benchmark never swaps chunks under a browser test reading dist/. */
-const BUILD_DIR = `${OUT_DIR}/dist`
+/** Builds of its own, so the benchmark never swaps chunks under a browser test reading dist/. */
+const buildDir = (ui: Ui) => `${OUT_DIR}/${ui === 'react' ? 'dist' : 'dist-preact'}`
+const peerDir = (ui: Ui) => `${OUT_DIR}/${ui === 'react' ? 'peer' : 'peer-preact'}`
+const PEER_ROOT = fileURLToPath(new URL('./peer', import.meta.url))
 const CPU_SLOWDOWN = 4
 const PRODUCT_COUNT = 200
 const WEB_PAGE_OPENINGS = 50
 const WARM_UP_OPENINGS = 5
+/** Openings before the code every opening runs is compiled and optimised (README: ~100 more). */
+const LONG_WARM_UP_OPENINGS = 50
+const LONG_SESSION_OPENINGS = 200
 const SCROLL_STEP_PX = 60
 const PHONE = '13912345678'
 
 const LOGIN_SCOPE = '[data-route="LoginSmsVC"]:not([aria-hidden="true"])'
 const FLOOR_PATH = 'h5/floor/index.html'
 
+/** The first app server (with the dev backend): the floor page and the default dev switches. */
 let baseUrl = ''
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`)
 }
 
-async function startServer(): Promise<PreviewServer> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    log(`building into ${BUILD_DIR}`)
-    await build({ logLevel: 'warn', build: { outDir: BUILD_DIR, emptyOutDir: true } })
-  }
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: BUILD_DIR },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  })
-  baseUrl = server.resolvedUrls?.local[0] ?? ''
-  if (!baseUrl) throw new Error('vite preview did not report an address')
-  log(`serving ${baseUrl}`)
-  return server
+interface Target {
+  ui: Ui
+  /** The app's address. */
+  app: string
+  /** The peer's address (a server of its own: its own template, no backend). */
+  peer: string
+  /** Bytes written to browsers by the app's server, by address (bodies as sent). */
+  served: Map<string, number>
+  /** Bytes written to browsers by the app's server in all (headers and bodies of every reply). */
+  sent: () => number
 }
 
-async function dev(path: string, method: 'GET' | 'POST' = 'POST'): Promise<unknown> {
-  const res = await fetch(new URL(path, baseUrl), {
+/** Counts what the server sends (bodies, by address) to browsers. */
+function countServed(server: PreviewServer): Map<string, number> {
+  const served = new Map<string, number>()
+  server.httpServer.prependListener('request', (req, res) => {
+    const path = (req.url ?? '').split('?')[0]
+    const write = res.write.bind(res) as (...a: unknown[]) => boolean
+    const end = res.end.bind(res) as (...a: unknown[]) => typeof res
+    const add = (chunk: unknown) => {
+      if (typeof chunk === 'string' || chunk instanceof Uint8Array)
+        served.set(path, (served.get(path) ?? 0) + Buffer.byteLength(chunk))
+    }
+    res.write = ((chunk: unknown, ...rest: unknown[]) => {
+      add(chunk)
+      return write(chunk, ...rest)
+    }) as typeof res.write
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (typeof chunk !== 'function') add(chunk)
+      return end(chunk, ...rest)
+    }) as typeof res.end
+  })
+  return served
+}
+
+const openSockets = new Set<Socket>()
+
+/** Every byte a server writes to its connections, closed ones included. */
+function countSent(server: PreviewServer): () => number {
+  const live = new Set<Socket>()
+  let closed = 0
+  server.httpServer.on('connection', (s: Socket) => {
+    live.add(s)
+    s.on('close', () => {
+      live.delete(s)
+      closed += s.bytesWritten
+    })
+  })
+  return () => closed + [...live].reduce((a, s) => a + s.bytesWritten, 0)
+}
+
+async function serve(root: string | undefined, configFile: string | undefined, outDir: string) {
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  })
+  server.httpServer.on('connection', (s: Socket) => {
+    openSockets.add(s)
+    s.on('close', () => openSockets.delete(s))
+  })
+  const url = server.resolvedUrls?.local[0]
+  if (!url) throw new Error('vite preview did not report an address')
+  return { server, url }
+}
+
+async function startServers(): Promise<{ targets: Target[]; servers: PreviewServer[] }> {
+  const targets: Target[] = []
+  const servers: PreviewServer[] = []
+  for (const ui of UIS) {
+    if (process.env.BENCH_SKIP_BUILD !== '1') {
+      log(`building the app (${ui}) into ${buildDir(ui)}`)
+      const before = process.env.KELVORA_UI
+      process.env.KELVORA_UI = ui
+      try {
+        await build({ logLevel: 'warn', build: { outDir: buildDir(ui), emptyOutDir: true } })
+      } finally {
+        if (before === undefined) delete process.env.KELVORA_UI
+        else process.env.KELVORA_UI = before
+      }
+      log(`building the peer (${ui}) into ${peerDir(ui)}`)
+      await build({
+        root: PEER_ROOT,
+        configFile: `${PEER_ROOT}/vite.config.ts`,
+        logLevel: 'warn',
+        resolve: ui === 'preact' ? { alias: PREACT_ALIASES } : {},
+        build: { outDir: fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)), emptyOutDir: true },
+      })
+    }
+    const app = await serve(undefined, undefined, buildDir(ui))
+    const peer = await serve(
+      PEER_ROOT,
+      `${PEER_ROOT}/vite.config.ts`,
+      fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
+    )
+    servers.push(app.server, peer.server)
+    targets.push({
+      ui,
+      app: app.url,
+      peer: peer.url,
+      served: countServed(app.server),
+      sent: countSent(app.server),
+    })
+    log(`serving the app (${ui}) at ${app.url}, the peer at ${peer.url}`)
+  }
+  baseUrl = targets[0].app
+  return { targets, servers }
+}
+
+/** A dev-backend switch of the app server at `base` (each app server has a backend of its own). */
+async function dev(path: string, method: 'GET' | 'POST' = 'POST', base = baseUrl): Promise<unknown> {
+  const res = await fetch(new URL(path, base), {
     method,
     headers: { [DEV_CONSOLE_MARKER.name]: DEV_CONSOLE_MARKER.value },
   })
@@ -225,44 +340,138 @@ async function coldStart(
   }
 }
 
+/** How a page of the run is named in the log, the table and latest.json. */
+const onUi = (name: string, ui: Ui) => (ui === 'react' ? name : `${name} on Preact`)
+
 interface ColdResult {
-  app: Summary
   floor: Summary
-  ratio: Summary
-  appFcp: Summary
   floorFcp: Summary
+  /** By UI runtime. */
+  app: Record<string, Summary>
+  appFcp: Record<string, Summary>
+  peer: Record<string, Summary>
+  peerFcp: Record<string, Summary>
+  /** App / floor page of the same round, by UI runtime. */
+  ratio: Record<string, Summary>
+  /** App / the peer on React (the field's usual stack) of the same round, by UI runtime. */
+  ratioPeer: Record<string, Summary>
 }
 
-async function benchColdStart(browser: Browser): Promise<ColdResult> {
-  const app: number[] = []
-  const floor: number[] = []
-  const appFcp: number[] = []
-  const floorFcp: number[] = []
-  // A first, unmeasured pair warms the server's file cache and the browser binary.
-  await coldStart(browser, baseUrl, LOGIN_SCOPE, null)
-  await coldStart(browser, new URL(FLOOR_PATH, baseUrl).href, 'body', null)
+async function benchColdStart(browser: Browser, targets: Target[]): Promise<ColdResult> {
+  const floorUrl = new URL(FLOOR_PATH, baseUrl).href
+  const pages = [
+    ...targets.map((t) => ({ key: `app:${t.ui}`, url: t.app, scope: LOGIN_SCOPE, name: onUi('app', t.ui) })),
+    { key: 'floor', url: floorUrl, scope: 'body', name: 'floor' },
+    ...targets.map((t) => ({ key: `peer:${t.ui}`, url: t.peer, scope: 'body', name: onUi('peer', t.ui) })),
+  ]
+  const at = new Map<string, number[]>(pages.map((p) => [p.key, []]))
+  const fcp = new Map<string, number[]>(pages.map((p) => [p.key, []]))
+  // A first, unmeasured round warms the servers' file caches and the browser binary.
+  for (const p of pages) await coldStart(browser, p.url, p.scope, null)
   for (let i = 0; i < RUNS; i++) {
-    // Alternating keeps drift of the machine out of the ratio.
+    // Each round measures every page once, in turn: drift of the machine stays out of the ratios.
     const watch = (PROFILE || TRACE) && i === 0
-    const a = await coldStart(browser, baseUrl, LOGIN_SCOPE, watch ? 'cold-start-app' : null)
-    const f = await coldStart(
-      browser,
-      new URL(FLOOR_PATH, baseUrl).href,
-      'body',
-      watch ? 'cold-start-floor' : null,
-    )
-    app.push(a.at)
-    floor.push(f.at)
-    appFcp.push(a.fcp ?? Number.NaN)
-    floorFcp.push(f.fcp ?? Number.NaN)
-    log(`cold start ${i + 1}/${RUNS}: app ${a.at.toFixed(0)} ms, floor ${f.at.toFixed(0)} ms`)
+    const line: string[] = []
+    for (const p of pages) {
+      const r = await coldStart(
+        browser,
+        p.url,
+        p.scope,
+        watch ? `cold-start-${p.key.replace(':', '-')}` : null,
+      )
+      at.get(p.key)!.push(r.at)
+      fcp.get(p.key)!.push(r.fcp ?? Number.NaN)
+      line.push(`${p.name} ${r.at.toFixed(0)} ms`)
+    }
+    log(`cold start ${i + 1}/${RUNS}: ${line.join(', ')}`)
   }
+  const byUi = (prefix: string, from: Map<string, number[]>) =>
+    Object.fromEntries(targets.map((t) => [t.ui, summarize(from.get(`${prefix}:${t.ui}`)!)]))
+  const floor = at.get('floor')!
+  const reactPeer = at.get('peer:react') ?? at.get(`peer:${targets[0].ui}`)!
   return {
-    app: summarize(app),
     floor: summarize(floor),
-    ratio: summarize(app.map((a, i) => a / floor[i])),
-    appFcp: summarize(appFcp),
-    floorFcp: summarize(floorFcp),
+    floorFcp: summarize(fcp.get('floor')!),
+    app: byUi('app', at),
+    appFcp: byUi('app', fcp),
+    peer: byUi('peer', at),
+    peerFcp: byUi('peer', fcp),
+    ratio: Object.fromEntries(
+      targets.map((t) => [t.ui, summarize(at.get(`app:${t.ui}`)!.map((a, i) => a / floor[i]))]),
+    ),
+    ratioPeer: Object.fromEntries(
+      targets.map((t) => [t.ui, summarize(at.get(`app:${t.ui}`)!.map((a, i) => a / reactPeer[i]))]),
+    ),
+  }
+}
+
+// ---------- first visit's download ----------
+
+interface DownloadResult {
+  /** Everything the server sent in a first visit, until the offline copy is complete. */
+  totalBytes: number
+  /** Bodies of pictures and icons, and of scripts, styles and the page, as sent. */
+  picturesBytes: number
+  scriptsAndStylesBytes: number
+  /** Headers, the server's replies, tracking. */
+  otherBytes: number
+  /** The same, as the service worker's precache lists it (the files in the build). */
+  precacheBytes: number
+  precachePicturesBytes: number
+}
+
+/**
+ * A first visit in a fresh context: the login screen, then the service worker precaching the app
+ * shell, code and pictures for offline starts. Counted at the server, so the worker's own requests
+ * (another target in the browser) are in too. Not slowed: bytes do not depend on the CPU.
+ */
+async function firstVisit(browser: Browser, target: Target): Promise<DownloadResult> {
+  const { context, page } = await freshPage(browser)
+  try {
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    target.served.clear()
+    const sentBefore = target.sent()
+    await page.goto(target.app)
+    await page.waitForFunction(() => navigator.serviceWorker?.ready.then(() => true), null, {
+      timeout: 60_000,
+    })
+    // Idle-time prefetches and tracking go on after the worker is ready: wait until nothing new
+    // has been sent for two seconds.
+    let last = -1
+    for (let quiet = 0; quiet < 4;) {
+      await page.waitForTimeout(500)
+      const now = target.sent()
+      quiet = now === last ? quiet + 1 : 0
+      last = now
+    }
+    const sum = (pick: (path: string) => boolean) =>
+      [...target.served].filter(([path]) => pick(path)).reduce((a, [, b]) => a + b, 0)
+    const pictures = (path: string) => path.startsWith('/images/') || path.startsWith('/icons/')
+    const code = (path: string) => /\.(js|css|html|webmanifest)$/.test(path) || path === '/'
+    const sw = readFileSync(`${buildDir(target.ui)}/sw.js`, 'utf8')
+    const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+    const sizeOf = (file: string) => {
+      try {
+        return readFileSync(`${buildDir(target.ui)}/${file}`).length
+      } catch {
+        return 0
+      }
+    }
+    const totalBytes = target.sent() - sentBefore
+    const picturesBytes = sum(pictures)
+    const scriptsAndStylesBytes = sum((p) => !pictures(p) && code(p))
+    return {
+      totalBytes,
+      picturesBytes,
+      scriptsAndStylesBytes,
+      otherBytes: totalBytes - picturesBytes - scriptsAndStylesBytes,
+      precacheBytes: precached.reduce((a, f) => a + sizeOf(f), 0),
+      precachePicturesBytes: precached
+        .filter((f) => f.startsWith('images/') || f.startsWith('icons/'))
+        .reduce((a, f) => a + sizeOf(f), 0),
+    }
+  } finally {
+    await context.close()
   }
 }
 
@@ -272,13 +481,13 @@ interface DevState {
   smsLatest: Record<string, { code: string; status: string } | undefined>
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, base: string): Promise<void> {
   const login = page.locator(LOGIN_SCOPE)
   await login.getByPlaceholder('请输入手机号').fill(PHONE)
   await login.getByRole('checkbox', { name: '同意协议' }).click()
   await login.getByRole('button', { name: '获取验证码' }).click()
   await login.getByRole('button', { name: /剩余\d+s/ }).waitFor({ timeout: 10_000 })
-  const code = ((await dev('/__dev/state.json', 'GET')) as DevState).smsLatest[PHONE]?.code
+  const code = ((await dev('/__dev/state.json', 'GET', base)) as DevState).smsLatest[PHONE]?.code
   if (!code) throw new Error('the dev backend issued no code')
   await login.getByPlaceholder('请输入验证码').fill(code)
   await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -293,16 +502,16 @@ interface HomeRun {
   worstFrame: number
 }
 
-async function homeRun(browser: Browser, profileAs: string | null): Promise<HomeRun> {
-  await dev('/__dev/reset')
-  await dev('/__dev/bd_type?bd_type=3')
-  await dev(`/__dev/products?count=${PRODUCT_COUNT}`)
+async function homeRun(browser: Browser, base: string, profileAs: string | null): Promise<HomeRun> {
+  await dev('/__dev/reset', 'POST', base)
+  await dev('/__dev/bd_type?bd_type=3', 'POST', base)
+  await dev(`/__dev/products?count=${PRODUCT_COUNT}`, 'POST', base)
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
-    await page.goto(baseUrl)
+    await page.goto(base)
     // Signing in is not measured: full speed.
-    await signIn(page)
+    await signIn(page, base)
     await page.waitForSelector('[data-testid="product-cell"]', { timeout: 15_000 })
     // Measured: the signed-in app starting again, slowed, until its 200 cards are painted.
     await page.addInitScript({ content: cardsProbe(PRODUCT_COUNT) })
@@ -346,31 +555,40 @@ interface HomeResult {
   worstFrame: Summary
 }
 
-async function benchHome(browser: Browser): Promise<HomeResult> {
-  const runs: HomeRun[] = []
+async function benchHome(browser: Browser, targets: Target[]): Promise<Record<string, HomeResult>> {
+  const runs = new Map<Ui, HomeRun[]>(targets.map((t) => [t.ui, []]))
   for (let i = 0; i < RUNS; i++) {
-    const r = await homeRun(browser, PROFILE && i === 0 ? 'home-cards' : null)
-    runs.push(r)
-    log(
-      `home ${i + 1}/${RUNS}: cards painted ${r.paintAfterReply.toFixed(0)} ms after the reply, ${r.longTasks} long tasks (longest ${r.longestTask.toFixed(0)} ms) while scrolling`,
-    )
+    for (const t of targets) {
+      const r = await homeRun(browser, t.app, PROFILE && i === 0 ? `home-cards-${t.ui}` : null)
+      runs.get(t.ui)!.push(r)
+      log(
+        `home (${t.ui}) ${i + 1}/${RUNS}: cards painted ${r.paintAfterReply.toFixed(0)} ms after the reply, ${r.longTasks} long tasks (longest ${r.longestTask.toFixed(0)} ms) while scrolling`,
+      )
+    }
   }
-  await dev('/__dev/reset')
-  return {
-    paint: summarize(runs.map((r) => r.paintAfterReply)),
-    dom: summarize(runs.map((r) => r.domAfterReply)),
-    longTasks: summarize(runs.map((r) => r.longTasks)),
-    longestTask: summarize(runs.map((r) => r.longestTask)),
-    worstFrame: summarize(runs.map((r) => r.worstFrame)),
-  }
+  for (const t of targets) await dev('/__dev/reset', 'POST', t.app)
+  return Object.fromEntries(
+    [...runs].map(([ui, r]) => [
+      ui,
+      {
+        paint: summarize(r.map((x) => x.paintAfterReply)),
+        dom: summarize(r.map((x) => x.domAfterReply)),
+        longTasks: summarize(r.map((x) => x.longTasks)),
+        longestTask: summarize(r.map((x) => x.longestTask)),
+        worstFrame: summarize(r.map((x) => x.worstFrame)),
+      },
+    ]),
+  )
 }
 
 // ---------- memory ----------
 
 interface Metrics {
   heap: number
+  /** From the DOM's own counters (Memory.getDOMCounters), after garbage collection. */
   nodes: number
   listeners: number
+  documents: number
 }
 
 async function metricsAfterGc(cdp: CDPSession, page: Page): Promise<Metrics> {
@@ -381,17 +599,35 @@ async function metricsAfterGc(cdp: CDPSession, page: Page): Promise<Metrics> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[]
   }
-  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? Number.NaN
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    documents: number
+    nodes: number
+    jsEventListeners: number
+  }
+  return {
+    heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    documents: counters.documents,
+  }
 }
+
+/** Openings done when the metrics are taken (after the login screen's own figure). */
+const CHECKPOINTS = [
+  WARM_UP_OPENINGS,
+  LONG_WARM_UP_OPENINGS,
+  WARM_UP_OPENINGS + WEB_PAGE_OPENINGS,
+  LONG_WARM_UP_OPENINGS + WEB_PAGE_OPENINGS,
+  LONG_WARM_UP_OPENINGS + LONG_SESSION_OPENINGS,
+].sort((a, b) => a - b)
 
 interface MemoryRun {
   pristine: Metrics
-  before: Metrics
-  after: Metrics
+  /** By the number of openings done. */
+  at: Map<number, Metrics>
 }
 
-async function memoryRun(browser: Browser): Promise<MemoryRun> {
+async function memoryRun(browser: Browser, base: string): Promise<MemoryRun> {
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
@@ -401,57 +637,107 @@ async function memoryRun(browser: Browser): Promise<MemoryRun> {
         content: `for (const k of ['log', 'info', 'warn', 'error', 'debug']) console[k] = () => {}`,
       })
     await cdp.send('Performance.enable')
-    await page.goto(baseUrl)
+    await page.goto(base)
     // No Playwright locators from here on (see bench/driver.ts): their script would be measured too.
     await waitForLoginScreen(cdp)
     // Start-up requests and the prefetched chunks have landed by now.
     await page.waitForTimeout(1500)
     const pristine = await metricsAfterGc(cdp, page)
-    // A few openings first: the first ones load the page's chunks and compile their code, one-time
-    // growth. V8 goes on optimising the code every opening runs for another ~100 openings (README).
-    const pageHost = new URL('h5/', baseUrl).href
-    for (let i = 0; i < WARM_UP_OPENINGS; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
-    const before = await metricsAfterGc(cdp, page)
-    for (let i = 0; i < WEB_PAGE_OPENINGS; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
-    await page.waitForTimeout(500)
-    const after = await metricsAfterGc(cdp, page)
-    return { pristine, before, after }
+    // The first openings load the page's chunks and compile their code, one-time growth; V8 goes
+    // on optimising the code every opening runs for about a hundred openings (README). The figures
+    // after the longer warm-up are what the app itself keeps.
+    const pageHost = new URL('h5/', base).href
+    const at = new Map<number, Metrics>()
+    let done = 0
+    for (const checkpoint of CHECKPOINTS) {
+      for (; done < checkpoint; done++) await openAndCloseUserAgreement(page, cdp, pageHost)
+      await page.waitForTimeout(500)
+      at.set(checkpoint, await metricsAfterGc(cdp, page))
+    }
+    return { pristine, at }
   } finally {
     await context.close()
   }
 }
 
-interface MemoryResult {
-  pristine: Summary
-  before: Summary
-  after: Summary
-  growthPct: Summary
-  nodesBefore: Summary
-  nodesAfter: Summary
-  listenersBefore: Summary
-  listenersAfter: Summary
+interface Growth {
+  from: number
+  to: number
+  heapBefore: Summary
+  heapAfter: Summary
+  heapPct: Summary
+  nodes: Summary
+  listeners: Summary
+  documents: Summary
 }
 
-async function benchMemory(browser: Browser): Promise<MemoryResult> {
-  const runs: MemoryRun[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await memoryRun(browser)
-    runs.push(r)
-    log(
-      `memory ${i + 1}/${RUNS}: heap ${(r.pristine.heap / 1048576).toFixed(2)} at the login screen, ${(r.before.heap / 1048576).toFixed(2)} after ${WARM_UP_OPENINGS} warm-up openings → ${(r.after.heap / 1048576).toFixed(2)} MiB after ${WEB_PAGE_OPENINGS} more, nodes ${r.before.nodes} → ${r.after.nodes}, listeners ${r.before.listeners} → ${r.after.listeners}`,
-    )
+interface MemoryResult {
+  pristine: Summary
+  /** Heap (MiB) and DOM counters by openings done, medians over the runs. */
+  checkpoints: Record<number, { heap: Summary; nodes: Summary; listeners: Summary; documents: Summary }>
+  /** Over the 50 after the first 5 (the figure of the earlier rounds). */
+  early: Growth
+  /** Over the 50 after a warm-up of 50. */
+  warm: Growth
+  /** Over 200 after a warm-up of 50. */
+  long: Growth
+}
+
+function growth(runs: MemoryRun[], from: number, to: number): Growth {
+  const pick = (n: number, f: (m: Metrics) => number) => runs.map((r) => f(r.at.get(n)!))
+  const diff = (f: (m: Metrics) => number) => {
+    const a = pick(from, f)
+    return summarize(pick(to, f).map((v, i) => v - a[i]))
   }
-  const mib = (v: number) => v / 1048576
+  const before = pick(from, (m) => m.heap)
   return {
-    pristine: summarize(runs.map((r) => mib(r.pristine.heap))),
-    before: summarize(runs.map((r) => mib(r.before.heap))),
-    after: summarize(runs.map((r) => mib(r.after.heap))),
-    growthPct: summarize(runs.map((r) => ((r.after.heap - r.before.heap) / r.before.heap) * 100)),
-    nodesBefore: summarize(runs.map((r) => r.before.nodes)),
-    nodesAfter: summarize(runs.map((r) => r.after.nodes)),
-    listenersBefore: summarize(runs.map((r) => r.before.listeners)),
-    listenersAfter: summarize(runs.map((r) => r.after.listeners)),
+    from,
+    to,
+    heapBefore: summarize(before.map((v) => v / 1048576)),
+    heapAfter: summarize(pick(to, (m) => m.heap / 1048576)),
+    heapPct: summarize(pick(to, (m) => m.heap).map((v, i) => ((v - before[i]) / before[i]) * 100)),
+    nodes: diff((m) => m.nodes),
+    listeners: diff((m) => m.listeners),
+    documents: diff((m) => m.documents),
   }
+}
+
+async function benchMemory(browser: Browser, targets: Target[]): Promise<Record<string, MemoryResult>> {
+  const out: Record<string, MemoryResult> = {}
+  for (const t of targets) {
+    const runs: MemoryRun[] = []
+    for (let i = 0; i < MEMORY_RUNS; i++) {
+      const r = await memoryRun(browser, t.app)
+      runs.push(r)
+      const mib = (m: Metrics) => (m.heap / 1048576).toFixed(2)
+      log(
+        `memory (${t.ui}) ${i + 1}/${MEMORY_RUNS}: login ${mib(r.pristine)} MiB; ${[...r.at]
+          .map(
+            ([n, m]) =>
+              `after ${n}: ${mib(m)} MiB, ${m.nodes} nodes, ${m.listeners} listeners, ${m.documents} documents`,
+          )
+          .join('; ')}`,
+      )
+    }
+    out[t.ui] = {
+      pristine: summarize(runs.map((r) => r.pristine.heap / 1048576)),
+      checkpoints: Object.fromEntries(
+        CHECKPOINTS.map((n) => [
+          n,
+          {
+            heap: summarize(runs.map((r) => r.at.get(n)!.heap / 1048576)),
+            nodes: summarize(runs.map((r) => r.at.get(n)!.nodes)),
+            listeners: summarize(runs.map((r) => r.at.get(n)!.listeners)),
+            documents: summarize(runs.map((r) => r.at.get(n)!.documents)),
+          },
+        ]),
+      ),
+      early: growth(runs, WARM_UP_OPENINGS, WARM_UP_OPENINGS + WEB_PAGE_OPENINGS),
+      warm: growth(runs, LONG_WARM_UP_OPENINGS, LONG_WARM_UP_OPENINGS + WEB_PAGE_OPENINGS),
+      long: growth(runs, LONG_WARM_UP_OPENINGS, LONG_WARM_UP_OPENINGS + LONG_SESSION_OPENINGS),
+    }
+  }
+  return out
 }
 
 // ---------- machine ----------
@@ -482,9 +768,201 @@ function machine() {
 
 const fixed = (v: number): Summary => summarize([v])
 
+function coldRows(c: ColdResult, targets: Target[]): Row[] {
+  const rows: Row[] = []
+  for (const t of targets)
+    rows.push({
+      metric: `cold start: ${onUi('app', t.ui)}, login usable`,
+      unit: 'ms',
+      summary: c.app[t.ui],
+      budget: null,
+    })
+  rows.push({ metric: 'cold start: floor page, login usable', unit: 'ms', summary: c.floor, budget: null })
+  for (const t of targets)
+    rows.push({
+      metric: `cold start: ${onUi('peer', t.ui)}, login usable`,
+      unit: 'ms',
+      summary: c.peer[t.ui],
+      budget: null,
+    })
+  for (const t of targets) {
+    rows.push(
+      {
+        metric: `ratio ${onUi('app', t.ui)} / floor`,
+        unit: '×',
+        summary: c.ratio[t.ui],
+        budget: 2.0,
+        digits: 2,
+      },
+      {
+        metric: `ratio ${onUi('app', t.ui)} / peer`,
+        unit: '×',
+        summary: c.ratioPeer[t.ui],
+        budget: 0.8,
+        digits: 2,
+      },
+    )
+  }
+  for (const t of targets)
+    rows.push({
+      metric: `first contentful paint: ${onUi('app', t.ui)}`,
+      unit: 'ms',
+      summary: c.appFcp[t.ui],
+      budget: null,
+    })
+  rows.push({ metric: 'first contentful paint: floor page', unit: 'ms', summary: c.floorFcp, budget: null })
+  for (const t of targets)
+    rows.push({
+      metric: `first contentful paint: ${onUi('peer', t.ui)}`,
+      unit: 'ms',
+      summary: c.peerFcp[t.ui],
+      budget: null,
+    })
+  return rows
+}
+
+function homeRows(h: HomeResult, ui: Ui): Row[] {
+  const on = (m: string) => (ui === 'react' ? m : `${m} (Preact)`)
+  return [
+    {
+      metric: on(`home: ${PRODUCT_COUNT} cards in DOM after reply`),
+      unit: 'ms',
+      summary: h.dom,
+      budget: null,
+    },
+    {
+      metric: on(`home: ${PRODUCT_COUNT} cards painted after reply`),
+      unit: 'ms',
+      summary: h.paint,
+      budget: 300,
+    },
+    { metric: on('home scroll: long tasks > 50 ms'), unit: '', summary: h.longTasks, budget: 0 },
+    { metric: on('home scroll: longest task'), unit: 'ms', summary: h.longestTask, budget: null },
+    { metric: on('home scroll: longest frame gap'), unit: 'ms', summary: h.worstFrame, budget: null },
+  ]
+}
+
+function memoryRows(m: MemoryResult, ui: Ui): Row[] {
+  const on = (x: string) => (ui === 'react' ? x : `${x} (Preact)`)
+  const heap = (n: number) => m.checkpoints[n].heap
+  const counters = (g: Growth, label: string): Row[] => [
+    { metric: on(`DOM nodes: change over ${label}`), unit: '', summary: g.nodes, budget: 0 },
+    { metric: on(`event listeners: change over ${label}`), unit: '', summary: g.listeners, budget: 0 },
+    { metric: on(`documents: change over ${label}`), unit: '', summary: g.documents, budget: 0 },
+  ]
+  return [
+    { metric: on('heap at the login screen'), unit: 'MiB', summary: m.pristine, budget: null, digits: 2 },
+    {
+      metric: on(`heap after ${WARM_UP_OPENINGS} warm-up openings`),
+      unit: 'MiB',
+      summary: heap(m.early.from),
+      budget: null,
+      digits: 2,
+    },
+    {
+      metric: on(`heap after ${WEB_PAGE_OPENINGS} more openings + closings`),
+      unit: 'MiB',
+      summary: heap(m.early.to),
+      budget: null,
+      digits: 2,
+    },
+    {
+      metric: on(`heap growth over the ${WEB_PAGE_OPENINGS} (V8 still compiling)`),
+      unit: '%',
+      summary: m.early.heapPct,
+      budget: 10,
+      digits: 1,
+    },
+    {
+      metric: on('DOM nodes before the 50'),
+      unit: '',
+      summary: m.checkpoints[m.early.from].nodes,
+      budget: null,
+    },
+    {
+      metric: on(`DOM nodes after ${WEB_PAGE_OPENINGS} openings`),
+      unit: '',
+      summary: m.checkpoints[m.early.to].nodes,
+      budget: null,
+    },
+    {
+      metric: on(`heap after a warm-up of ${LONG_WARM_UP_OPENINGS} openings`),
+      unit: 'MiB',
+      summary: heap(m.warm.from),
+      budget: null,
+      digits: 2,
+    },
+    {
+      metric: on(`heap after ${WEB_PAGE_OPENINGS} more`),
+      unit: 'MiB',
+      summary: heap(m.warm.to),
+      budget: null,
+      digits: 2,
+    },
+    {
+      metric: on(`heap growth over ${WEB_PAGE_OPENINGS} openings after the warm-up`),
+      unit: '%',
+      summary: m.warm.heapPct,
+      budget: 2,
+      digits: 1,
+    },
+    ...counters(m.warm, `those ${WEB_PAGE_OPENINGS}`),
+    {
+      metric: on(`heap after ${LONG_SESSION_OPENINGS} openings after the warm-up`),
+      unit: 'MiB',
+      summary: heap(m.long.to),
+      budget: null,
+      digits: 2,
+    },
+    {
+      metric: on(`heap growth over ${LONG_SESSION_OPENINGS} openings after the warm-up`),
+      unit: '%',
+      summary: m.long.heapPct,
+      budget: null,
+      digits: 1,
+    },
+    ...counters(m.long, `those ${LONG_SESSION_OPENINGS}`),
+  ]
+}
+
+function sizeRows(s: BundleReport, ui: Ui): Row[] {
+  const on = (x: string) => (ui === 'react' ? x : `${x} (Preact)`)
+  return [
+    {
+      metric: on('initial JS (gzip)'),
+      unit: 'KiB',
+      summary: fixed(s.initialJsGzip / 1024),
+      budget: ui === 'react' ? INITIAL_JS_BUDGET_KIB : null,
+      digits: 1,
+    },
+    {
+      metric: on('initial CSS (gzip)'),
+      unit: 'KiB',
+      summary: fixed(s.initialCssGzip / 1024),
+      budget: null,
+      digits: 1,
+    },
+    {
+      metric: on(
+        `lazy chunks: ${s.lazyJs.length} JS, largest ${s.lazyJs[0]?.file.replace('assets/', '') ?? '-'}`,
+      ),
+      unit: 'KiB',
+      summary: fixed((s.lazyJs[0]?.gzipBytes ?? 0) / 1024),
+      budget: null,
+      digits: 1,
+    },
+  ]
+}
+
+/** Gzip of the peer's scripts (all loaded up front: one entry). */
+function peerJsGzip(ui: Ui): number {
+  const report = measureBundle(peerDir(ui))
+  return report.initialJsGzip + report.lazyJs.reduce((a, c) => a + c.gzipBytes, 0)
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
-  const server = await startServer()
+  const { targets, servers } = await startServers()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -497,107 +975,83 @@ async function main(): Promise<void> {
       ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
     ],
   })
-  const results: Record<string, unknown> = {}
+  const results: Record<string, unknown> = { uis: UIS }
   const rows: Row[] = []
   try {
     if (ONLY.has('cold')) {
-      const c = await benchColdStart(browser)
+      const c = await benchColdStart(browser, targets)
       results.coldStart = c
-      rows.push(
-        { metric: 'cold start: app, login interactive', unit: 'ms', summary: c.app, budget: null },
-        { metric: 'cold start: floor page, interactive', unit: 'ms', summary: c.floor, budget: null },
-        { metric: 'cold start: ratio app / floor', unit: '×', summary: c.ratio, budget: 2.0, digits: 2 },
-        { metric: 'first contentful paint: app', unit: 'ms', summary: c.appFcp, budget: null },
-        { metric: 'first contentful paint: floor page', unit: 'ms', summary: c.floorFcp, budget: null },
-      )
+      rows.push(...coldRows(c, targets))
+    }
+    if (ONLY.has('download')) {
+      const d: Record<string, DownloadResult> = {}
+      for (const t of targets) {
+        d[t.ui] = await firstVisit(browser, t)
+        const kib = (v: number) => (v / 1024).toFixed(0)
+        log(
+          `first visit (${t.ui}): ${kib(d[t.ui].totalBytes)} KiB sent (pictures ${kib(d[t.ui].picturesBytes)}, scripts and styles ${kib(d[t.ui].scriptsAndStylesBytes)}, the rest ${kib(d[t.ui].otherBytes)}); precache list ${kib(d[t.ui].precacheBytes)} KiB`,
+        )
+        const on = (x: string) => (t.ui === 'react' ? x : `${x} (Preact)`)
+        rows.push(
+          {
+            metric: on('first visit: downloaded, until offline-ready'),
+            unit: 'KiB',
+            summary: fixed(d[t.ui].totalBytes / 1024),
+            budget: null,
+          },
+          {
+            metric: on('first visit: of which pictures and icons'),
+            unit: 'KiB',
+            summary: fixed(d[t.ui].picturesBytes / 1024),
+            budget: null,
+          },
+          {
+            metric: on('first visit: of which scripts, styles, page'),
+            unit: 'KiB',
+            summary: fixed(d[t.ui].scriptsAndStylesBytes / 1024),
+            budget: null,
+          },
+        )
+      }
+      results.download = d
     }
     if (ONLY.has('home')) {
-      const h = await benchHome(browser)
+      const h = await benchHome(browser, targets)
       results.home = h
-      rows.push(
-        {
-          metric: `home: ${PRODUCT_COUNT} cards in DOM after reply`,
-          unit: 'ms',
-          summary: h.dom,
-          budget: null,
-        },
-        {
-          metric: `home: ${PRODUCT_COUNT} cards painted after reply`,
-          unit: 'ms',
-          summary: h.paint,
-          budget: 300,
-        },
-        { metric: 'home scroll: long tasks > 50 ms', unit: '', summary: h.longTasks, budget: 0 },
-        { metric: 'home scroll: longest task', unit: 'ms', summary: h.longestTask, budget: null },
-        { metric: 'home scroll: longest frame gap', unit: 'ms', summary: h.worstFrame, budget: null },
-      )
+      for (const t of targets) rows.push(...homeRows(h[t.ui], t.ui))
     }
     if (ONLY.has('memory')) {
-      const m = await benchMemory(browser)
+      const m = await benchMemory(browser, targets)
       results.memory = m
-      rows.push(
-        { metric: 'heap at the login screen', unit: 'MiB', summary: m.pristine, budget: null, digits: 2 },
-        {
-          metric: `heap after ${WARM_UP_OPENINGS} warm-up openings`,
-          unit: 'MiB',
-          summary: m.before,
-          budget: null,
-          digits: 2,
-        },
-        {
-          metric: `heap after ${WEB_PAGE_OPENINGS} more openings + closings`,
-          unit: 'MiB',
-          summary: m.after,
-          budget: null,
-          digits: 2,
-        },
-        {
-          metric: `heap growth over the ${WEB_PAGE_OPENINGS}`,
-          unit: '%',
-          summary: m.growthPct,
-          budget: 10,
-          digits: 1,
-        },
-        { metric: 'DOM nodes before the 50', unit: '', summary: m.nodesBefore, budget: null },
-        {
-          metric: `DOM nodes after ${WEB_PAGE_OPENINGS} openings`,
-          unit: '',
-          summary: m.nodesAfter,
-          budget: null,
-        },
-      )
+      for (const t of targets) rows.push(...memoryRows(m[t.ui], t.ui))
     }
     if (ONLY.has('size')) {
-      const s: BundleReport = measureBundle(BUILD_DIR)
-      results.size = s
-      log(`bundle:\n${formatReport(s)}`)
-      rows.push(
-        {
-          metric: 'initial JS (gzip)',
+      const sizes: Record<string, unknown> = {}
+      for (const t of targets) {
+        const s: BundleReport = measureBundle(buildDir(t.ui))
+        sizes[t.ui] = s
+        log(`bundle (${t.ui}):\n${formatReport(s)}`)
+        rows.push(...sizeRows(s, t.ui))
+      }
+      for (const t of targets) {
+        const peer = peerJsGzip(t.ui)
+        sizes[`peer:${t.ui}`] = { jsGzip: peer }
+        rows.push({
+          metric: `${onUi('peer', t.ui)}: JS (gzip)`,
           unit: 'KiB',
-          summary: fixed(s.initialJsGzip / 1024),
-          budget: INITIAL_JS_BUDGET_KIB,
-          digits: 1,
-        },
-        {
-          metric: 'initial CSS (gzip)',
-          unit: 'KiB',
-          summary: fixed(s.initialCssGzip / 1024),
+          summary: fixed(peer / 1024),
           budget: null,
           digits: 1,
-        },
-        {
-          metric: `lazy chunks: ${s.lazyJs.length} JS, largest ${s.lazyJs[0]?.file.replace('assets/', '') ?? '-'}`,
-          unit: 'KiB',
-          summary: fixed((s.lazyJs[0]?.gzipBytes ?? 0) / 1024),
-          budget: null,
-          digits: 1,
-        },
-      )
+        })
+      }
+      results.size = sizes
     }
   } finally {
     await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    for (const s of openSockets) s.destroy()
+    await Promise.all(
+      servers.map((server) => new Promise<void>((resolve) => server.httpServer.close(() => resolve()))),
+    )
   }
   const m = machine()
   const text = table(rows)

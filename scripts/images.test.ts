@@ -4,16 +4,20 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { losslessCompressPngSync } from '@napi-rs/image'
 import { describe, expect, it } from 'vitest'
 import { decodePng, pngSize } from './png'
 import {
+  FONT_FILES,
   ICON_OUT_DIR,
   IMAGE_OUT_DIR,
   LOGO_OUT_DIR,
   ROOT,
   SCALE,
   SOURCE_DIR,
+  listJobs,
   logicalSize,
+  renderSvg,
 } from './render-images'
 
 /**
@@ -175,5 +179,29 @@ describe('lender logos and app icons', () => {
     expect(ico.readUInt16LE(2)).toBe(1)
     const count = ico.readUInt16LE(4)
     expect([...Array(count).keys()].map((i) => ico.readUInt8(6 + 16 * i))).toEqual([16, 32, 48])
+  })
+})
+
+// Rendering needs the fonts the pictures' text is drawn with (the PNGs are committed so that others
+// do not).
+describe.runIf(FONT_FILES.every((f) => existsSync(f)))('the committed PNGs', () => {
+  it('hold exactly the pixels of their SVG source, stored compressed', { timeout: 180_000 }, () => {
+    const problems = listJobs().flatMap((job) => {
+      const svg = readFileSync(job.source, 'utf8')
+      return job.outputs.flatMap(({ file, widthPx }) => {
+        const committed = readFileSync(file)
+        const render = renderSvg(svg, widthPx)
+        const name = relative(ROOT, file)
+        if (!Buffer.from(decodePng(committed).rgba).equals(Buffer.from(decodePng(render).rgba))) {
+          return [`${name}: other pixels than its source (run npm run images)`]
+        }
+        // Every picture is downloaded on the first visit: none may be larger than its pixels need.
+        const small = losslessCompressPngSync(render).length
+        return committed.length > small * 1.01
+          ? [`${name}: ${committed.length} bytes, ${small} when compressed (run npm run images)`]
+          : []
+      })
+    })
+    expect(problems).toEqual([])
   })
 })

@@ -2,8 +2,12 @@
 //   src/images/NAME.svg          -> public/images/NAME.png   at 3x the SVG's own width/height
 //   src/images/lenders/NAME.svg  -> server/files/logos/NAME.png (demo lender logos, 3x)
 //   src/images/icons/*.svg       -> public/icons/ (the installable app's icon set and favicon)
+// Each PNG is then recompressed losslessly (oxipng: filters, deflate, and the smallest colour type
+// that holds the same pixels, often a palette), so the files are less than half the size of what
+// resvg writes with the same pixels.
 // The PNGs are committed; only whoever changes a picture needs the Noto CJK fonts installed.
 // Usage: npm run images [-- NAME ...]   (names limit the run to those pictures)
+import { losslessCompressPngSync } from '@napi-rs/image'
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
@@ -48,6 +52,7 @@ export function logicalSize(svg: string): LogicalSize {
   return { width: attr('width'), height: attr('height') }
 }
 
+/** The PNG as resvg writes it (8-bit RGBA). */
 export function renderSvg(svg: string, widthPx: number): Buffer {
   const missing = FONT_FILES.filter((f) => !existsSync(f))
   if (missing.length > 0 && /<text\b/.test(svg)) {
@@ -146,7 +151,7 @@ export function renderJob(job: Job): void {
   const svg = readFileSync(job.source, 'utf8')
   for (const out of job.outputs) {
     mkdirSync(dirname(out.file), { recursive: true })
-    writeFileSync(out.file, renderSvg(svg, out.widthPx))
+    writeFileSync(out.file, losslessCompressPngSync(renderSvg(svg, out.widthPx)))
   }
 }
 

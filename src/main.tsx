@@ -22,6 +22,7 @@ import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
+import { handOverSplash } from '@/splash'
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
@@ -216,6 +217,7 @@ function start(rootElement: HTMLElement): void {
   // Rendered at once rather than in a task of React's scheduler: the start-up screen's creation
   // (and with it the routing) would otherwise wait behind whatever the browser queued meanwhile.
   flushSync(() => root.render(<MyOneBApp />))
+  handOverSplash(rootElement)
   registerServiceWorkerAfterLoad()
 }
 

@@ -1,0 +1,25 @@
+// The unit and component tests on Preact's React-compatible layer, for comparing the two UI
+// runtimes (`npx vitest run -c bench/vitest.preact.config.ts`). Packages are run through Vite's
+// resolver too (inlined), so their imports of React reach the alias as the app's do.
+import { fileURLToPath } from 'node:url'
+import { mergeConfig } from 'vitest/config'
+import base from '../vitest.config'
+import { PREACT_ALIASES } from '../vite.config'
+
+const at = (path: string) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url))
+
+export default mergeConfig(base, {
+  resolve: {
+    // ES module builds first, as the app's bundler takes them: the CommonJS ones require() React.
+    mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
+    alias: [
+      ...PREACT_ALIASES,
+      // Its main file is CommonJS, whose require() calls no alias reaches.
+      {
+        find: /^@testing-library\/react$/,
+        replacement: at('@testing-library/react/dist/@testing-library/react.esm.js'),
+      },
+    ],
+  },
+  test: { server: { deps: { inline: true } } },
+})
