@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../../test/helpers/fakePlatform'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import type { NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { globals, resetGlobals } from '@/globals'
 import { settings } from '@/settings'
 import { ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
-import { renderWithNavigator } from '../../../test/helpers/renderWithNavigator'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { LoginSmsVC } from './LoginSmsVC'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),

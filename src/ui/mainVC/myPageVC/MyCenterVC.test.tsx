@@ -5,10 +5,10 @@ import { pushRoute } from '@/routes'
 import { DioBPManager, ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
 import { UserInfoModel } from '@/someMore/user_model'
 import { MyCenterVC, accountText } from './MyCenterVC'
-import { installFakePlatform, type FakePlatform } from '../../../../test/helpers/fakePlatform'
-import { renderPage } from './myTestSupport'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 type Reply = { ok: true; data: unknown } | { ok: false } | { held: Promise<unknown> }
 let replies: Record<string, Reply>
@@ -17,7 +17,7 @@ let fakes: FakePlatform
 beforeEach(() => {
   resetGlobals()
   fakes = installFakePlatform()
-  vi.mocked(pushRoute).mockClear()
+  vi.mocked(pushRoute).mockReset().mockResolvedValue(undefined)
   replies = {}
   vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess) => {
     const reply = replies[path]
