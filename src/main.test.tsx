@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../test/helpers/fakePlatform'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { ok } from '@test/fixtures/envelopes'
 import { NavigatorController, NavigatorKey, RootNavigator } from '@/platform/navigator'
 import { installRoutes, prefetchRoutes, pushRoute } from '@/routes'
 import { routeLoaders } from '@/routeTable'
@@ -9,17 +10,10 @@ import { globals, resetGlobals } from '@/globals'
 import { connectLayers } from '@/connectLayers'
 import { MyApp, _handleMethod, giveChannel, noToken } from './main'
 
-vi.mock('@/routes', () => ({
-  installRoutes: vi.fn(),
-  pushRoute: vi.fn(async () => undefined),
-  prefetchRoutes: vi.fn(),
-  preloadRoutes: vi.fn(),
-}))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/routeTable', () => ({ routeLoaders: { LoginSmsVC: async () => () => null } }))
 
 let fakes: FakePlatform
-
-const ok = (data: unknown) => ({ code: '200', message: 'ok', data })
 
 beforeEach(() => {
   resetGlobals()

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NavigatorKey } from '@/platform/navigator'
-import { renderWithNavigator } from '../test/helpers/renderWithNavigator'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { installRoutes, prefetchRoutes, preloadRoutes, pushRoute } from './routes'
 import { routeLoaders } from './routeTable'
 

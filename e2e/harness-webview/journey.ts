@@ -45,7 +45,12 @@ export function webViewHarness(): WebViewHarness {
       cacheDir: cache.cacheDir,
       plugins: [react(), backend],
       publicDir: fileURLToPath(new URL('../../public/', import.meta.url)),
-      resolve: { alias: { '@': fileURLToPath(new URL('../../src/', import.meta.url)) } },
+      resolve: {
+        alias: {
+          '@': fileURLToPath(new URL('../../src/', import.meta.url)),
+          '@test': fileURLToPath(new URL('../../test/', import.meta.url)),
+        },
+      },
       server: { port: 0, host: '127.0.0.1', fs: { allow: [repo] } },
       logLevel: 'warn',
     })

@@ -12,7 +12,7 @@ import { NetManager } from '@/netWork/NetWorkMessage'
 import { globals } from '@/globals'
 import { UserModel } from '@/someMore/user_model'
 import { pushRoute } from '@/routes'
-import '../../test/helpers/connectLayers'
+import '@test/helpers/connectLayers'
 
 interface Recorded {
   launcher: { kind: string; url: string }[]

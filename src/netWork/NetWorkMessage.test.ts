@@ -15,13 +15,13 @@ import {
   nwMethodNames,
   nwMethodText,
 } from './NetWorkMessage'
-import { deferredAnswer, fakeServices } from './testkit'
+import { deferredAnswer, installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 
 // The login page the app hands in, as a stand-in: the navigator shows what the user would see.
 const loadLogin = vi.fn(async () => () => null)
 
 const BASE = 'https://api.example.test/'
-let fake: ReturnType<typeof fakeServices>
+let fake: FakePlatform
 
 function signedIn(token = 'tok-123'): void {
   const user = new UserModel()
@@ -45,7 +45,9 @@ async function run(path: string, options: Parameters<NetManager['request']>[3] =
 
 beforeEach(() => {
   resetGlobals()
-  fake = fakeServices()
+  fake = installFakePlatform()
+  // Whatever a test does not queue is an empty success.
+  fake.http.reply(/./, { code: 200, message: 'ok', data: {} })
   NetHead.baseApi = BASE
   NetHead.trackBase = 'https://track.example.test/'
   loadLogin.mockClear()
@@ -62,8 +64,8 @@ describe('NetManager.request: what is sent', () => {
   it('posts a form body of the caller keys first, then the 21 common keys, a replaced key in its first place', async () => {
     signedIn('tok-123')
     await run('v1/user/sendLoginSms', { params: { mobile: '13912345678', _token: 'x', extra: null } })
-    expect(fake.sent).toHaveLength(1)
-    const { form, options } = fake.sent[0]
+    expect(fake.http.requests).toHaveLength(1)
+    const { form, options } = fake.http.requests[0]
     expect(options).toEqual({
       baseUrl: BASE,
       connectTimeoutMs: 30000,
@@ -103,7 +105,7 @@ describe('NetManager.request: what is sent', () => {
 
   it('percent-encodes keys and values, so "&" and "=" stay inside their value', async () => {
     await run('x', { params: { 'a&b': '1&c=2', city: '北京 市', plus: '+' } })
-    const { body, form } = fake.sent[0]
+    const { body, form } = fake.http.requests[0]
     expect(body.startsWith('a%26b=1%26c%3D2&city=%E5%8C%97%E4%BA%AC+%E5%B8%82&plus=%2B&')).toBe(true)
     expect(form.slice(0, 3)).toEqual([
       ['a&b', '1&c=2'],
@@ -118,7 +120,7 @@ describe('NetManager.request: what is sent', () => {
     ['//v3//user/get', 'https://api.example.test/v3/user/get'],
   ])('path %s reaches %s', async (path, url) => {
     await run(path)
-    expect(fake.sent[0].url).toBe(url)
+    expect(fake.http.requests[0].url).toBe(url)
   })
 
   it('joins base and path reducing every "//" after the scheme only', () => {
@@ -129,7 +131,7 @@ describe('NetManager.request: what is sent', () => {
 
   it('logs each request and outcome without the token, SMS code or device token', async () => {
     signedIn('SECRET-TOKEN')
-    fake.answer({
+    fake.http.answer({
       data: { code: 200, message: 'ok', data: { access_token: 'NEW-SECRET', userinfo: { phone: '1' } } },
     })
     await run('v1/user/loginSmsCode', {
@@ -152,7 +154,7 @@ describe('NetManager.request: outcomes', () => {
     ['absent data', { code: 200 }, {}],
     ['data null', { code: 200, data: null }, null],
   ])('%s calls onSuccess only, with the data', async (_name, reply, data) => {
-    fake.answer({ data: reply })
+    fake.http.answer({ data: reply })
     const r = await run('x')
     expect(r).toEqual({ failures: [], successes: [data] })
   })
@@ -162,7 +164,7 @@ describe('NetManager.request: outcomes', () => {
     ['another code without message', { code: '0' }, 'null'],
     ['a missing code', { message: 'm' }, 'm'],
   ])('%s calls onFailure with the message', async (_name, reply, message) => {
-    fake.answer({ data: reply })
+    fake.http.answer({ data: reply })
     const r = await run('x')
     expect(r.successes).toEqual([])
     expect(r.failures.map((f) => f.message)).toEqual([message])
@@ -171,11 +173,11 @@ describe('NetManager.request: outcomes', () => {
   it.each([['"some text"'], [[1, 2]], [null], [42], [undefined]])(
     'a reply of %j fails with "未知错误"',
     async (data) => {
-      fake.answer({ data })
+      fake.http.answer({ data })
       const r = await run('x')
       expect(r).toEqual({ failures: [new ErrorEntity('未知错误')], successes: [] })
       expect(globals.loadingNum).toBe(0)
-      expect(fake.overlayLog.at(-1)).toBe('dismiss')
+      expect(fake.loading.history.at(-1)).toBe('dismiss')
     },
   )
 
@@ -195,7 +197,7 @@ describe('NetManager.request: outcomes', () => {
     [new HttpFailure('unknown'), ''],
     [new TypeError('not a transport failure'), ''],
   ])('transport failure %s gives message %j', async (failure, message) => {
-    fake.answer({ fail: failure })
+    fake.http.answer({ fail: failure })
     const r = await run('x')
     expect(r.successes).toEqual([])
     expect(r.failures).toHaveLength(1)
@@ -207,10 +209,10 @@ describe('NetManager.request: outcomes', () => {
     const nav = new NavigatorController()
     NetManager.navigatorKey.current = nav
     signedIn('tok-1')
-    fake.prefs.set('choose_city', '上海')
-    fake.prefs.set('sq_policy_confirm', '1')
-    fake.secrets.set('access_token', 'tok-1')
-    fake.answer(
+    fake.prefs.values.set('choose_city', '上海')
+    fake.prefs.values.set('sq_policy_confirm', '1')
+    fake.secure.values.set('access_token', 'tok-1')
+    fake.http.answer(
       { data: { code: 401, message: '请登录' } },
       { data: { code: '401' } },
       { data: { code: 401 } },
@@ -218,9 +220,9 @@ describe('NetManager.request: outcomes', () => {
     const replies = await Promise.all([run('x'), run('y'), run('z')])
     expect(replies).toEqual(Array(3).fill({ failures: [], successes: [] }))
     expect(globals.nowUserModel.access_token).toBe('')
-    expect(fake.secrets.has('access_token')).toBe(false)
-    expect(fake.prefs.get('choose_city')).toBe('上海')
-    expect(fake.prefs.get('sq_policy_confirm')).toBe('1')
+    expect(fake.secure.values.has('access_token')).toBe(false)
+    expect(fake.prefs.values.get('choose_city')).toBe('上海')
+    expect(fake.prefs.values.get('sq_policy_confirm')).toBe('1')
     expect(nav.names()).toEqual(['LoginSmsVC'])
     expect(globals.loadingNum).toBe(0)
   })
@@ -237,11 +239,11 @@ describe('NetManager.request: outcomes', () => {
     for (const name of before) void nav.push(null, { name })
     NetManager.navigatorKey.current = nav
     signedIn('tok-2')
-    fake.secrets.set('access_token', 'tok-2')
-    fake.answer({ data: { code: 401 } })
+    fake.secure.values.set('access_token', 'tok-2')
+    fake.http.answer({ data: { code: 401 } })
     await run('x')
     expect(globals.nowUserModel.access_token).toBe('')
-    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(fake.secure.values.has('access_token')).toBe(false)
     expect(nav.names()).toEqual(after)
   })
 
@@ -255,19 +257,19 @@ describe('NetManager.request: outcomes', () => {
       void nav.push(null, { name: 'MainPageToday' })
       NetManager.navigatorKey.current = nav
       signedIn(carried)
-      fake.secrets.set('access_token', carried)
-      fake.answer(() => {
+      fake.secure.values.set('access_token', carried)
+      fake.http.answer(() => {
         // The user signs in again while the request is under way.
         signedIn('tok-new')
-        fake.secrets.set('access_token', 'tok-new')
+        fake.secure.values.set('access_token', 'tok-new')
         return { data: { code: 401, message: '登录已失效' } }
       })
       const r = await run('x')
-      expect(Object.fromEntries(fake.sent[0].form)._token).toBe(carried)
+      expect(Object.fromEntries(fake.http.requests[0].form)._token).toBe(carried)
       expect(r.failures.map((e) => e.message)).toEqual(['登录已失效'])
       expect(r.successes).toEqual([])
       expect(globals.nowUserModel.access_token).toBe('tok-new')
-      expect(fake.secrets.get('access_token')).toBe('tok-new')
+      expect(fake.secure.values.get('access_token')).toBe('tok-new')
       expect(nav.names()).toEqual(['MainPageToday'])
       expect(loadLogin).not.toHaveBeenCalled()
       expect(globals.loadingNum).toBe(0)
@@ -280,11 +282,11 @@ describe('NetManager.request: outcomes', () => {
     NetManager.setLoginPage(undefined)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     signedIn('tok-3')
-    fake.secrets.set('access_token', 'tok-3')
-    fake.answer({ data: { code: 401 } })
+    fake.secure.values.set('access_token', 'tok-3')
+    fake.http.answer({ data: { code: 401 } })
     expect(await run('x')).toEqual({ failures: [], successes: [] })
     expect(globals.nowUserModel.access_token).toBe('')
-    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(fake.secure.values.has('access_token')).toBe(false)
     expect(nav.names()).toEqual([])
     expect(warn.mock.calls.flat().join(' ')).toContain('no login page handed in')
   })
@@ -299,42 +301,42 @@ describe('NetManager.request: outcomes', () => {
         },
       ),
     ).resolves.toBeUndefined()
-    fake.answer({ data: { code: 1, message: 'no' } })
+    fake.http.answer({ data: { code: 1, message: 'no' } })
     await NetManager._shared.request(
       'x',
       () => Promise.reject(new Error('async screen bug')),
       () => {},
     )
     expect(globals.loadingNum).toBe(0)
-    expect(fake.overlayLog).toEqual(['show:passThrough', 'dismiss', 'show:passThrough', 'dismiss'])
+    expect(fake.loading.history).toEqual(['show:passThrough', 'dismiss', 'show:passThrough', 'dismiss'])
   })
 })
 
 describe('NetManager.request: the loading overlay', () => {
   it('shows a touch-through overlay while the request runs and removes it after', async () => {
     const gate = deferredAnswer({ data: { code: 200 } })
-    fake.answer(gate.answer)
+    fake.http.answer(gate.answer)
     const done = run('x')
-    await vi.waitFor(() => expect(fake.sent).toHaveLength(1))
-    expect(fake.overlayLog).toEqual(['show:passThrough'])
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1))
+    expect(fake.loading.history).toEqual(['show:passThrough'])
     expect(globals.loadingNum).toBe(1)
     gate.release()
     await done
-    expect(fake.overlayLog).toEqual(['show:passThrough', 'dismiss'])
+    expect(fake.loading.history).toEqual(['show:passThrough', 'dismiss'])
     expect(globals.loadingNum).toBe(0)
   })
 
   it('the first of two requests to finish dismisses the overlay while the second still runs', async () => {
     const first = deferredAnswer({ data: { code: 200 } })
     const second = deferredAnswer({ data: { code: 200 } })
-    fake.answer(first.answer, second.answer)
+    fake.http.answer(first.answer, second.answer)
     const a = run('a')
     const b = run('b')
-    await vi.waitFor(() => expect(fake.sent).toHaveLength(2))
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2))
     expect(globals.loadingNum).toBe(2)
     first.release()
     await a
-    expect(fake.overlayLog.at(-1)).toBe('dismiss')
+    expect(fake.loading.history.at(-1)).toBe('dismiss')
     expect(globals.loadingNum).toBe(1)
     second.release()
     await b
@@ -343,10 +345,10 @@ describe('NetManager.request: the loading overlay', () => {
 
   it('showLoading false never shows the overlay but dismisses one that is showing', async () => {
     await run('x', { showLoading: false })
-    expect(fake.overlayLog).toEqual([])
-    fake.setShowing(true)
+    expect(fake.loading.history).toEqual([])
+    fake.loading.isShowing = true
     await run('x', { showLoading: false })
-    expect(fake.overlayLog).toEqual(['dismiss'])
+    expect(fake.loading.history).toEqual(['dismiss'])
     expect(globals.loadingNum).toBe(0)
   })
 })
@@ -401,12 +403,12 @@ describe('DioBPManager.request', () => {
   }
 
   it('posts to the tracking server with the common parameters and no overlay', async () => {
-    fake.answer({ data: { code: 200, data: { ok: 1 } } })
+    fake.http.answer({ data: { code: 200, data: { ok: 1 } } })
     expect(await track({ source: 'a', _os: 'caller' })).toEqual({ failures: [], successes: [{ ok: 1 }] })
-    expect(fake.sent[0].url).toBe('https://track.example.test/app/record/xiaoer')
-    expect(fake.sent[0].form[1]).toEqual(['_os', '2'])
-    expect(fake.sent[0].form).toHaveLength(22)
-    expect(fake.overlayLog).toEqual([])
+    expect(fake.http.requests[0].url).toBe('https://track.example.test/app/record/xiaoer')
+    expect(fake.http.requests[0].form[1]).toEqual(['_os', '2'])
+    expect(fake.http.requests[0].form).toHaveLength(22)
+    expect(fake.loading.history).toEqual([])
     expect(globals.loadingNum).toBe(0)
   })
 
@@ -414,11 +416,11 @@ describe('DioBPManager.request', () => {
     const nav = new NavigatorController()
     NetManager.navigatorKey.current = nav
     signedIn('tok-9')
-    fake.secrets.set('access_token', 'tok-9')
-    fake.answer({ data: { code: 401, message: '未登录' } })
+    fake.secure.values.set('access_token', 'tok-9')
+    fake.http.answer({ data: { code: 401, message: '未登录' } })
     expect(await track()).toEqual({ failures: ['未登录'], successes: [] })
     expect(globals.nowUserModel.access_token).toBe('tok-9')
-    expect(fake.secrets.get('access_token')).toBe('tok-9')
+    expect(fake.secure.values.get('access_token')).toBe('tok-9')
     expect(loadLogin).not.toHaveBeenCalled()
     expect(nav.names()).toEqual([])
   })
@@ -427,7 +429,7 @@ describe('DioBPManager.request', () => {
     [{ data: 'oops' }, '未知错误'],
     [{ fail: new HttpFailure('receiveTimeout') }, '响应超时'],
   ])('%j fails with %j', async (answer, message) => {
-    fake.answer(answer)
+    fake.http.answer(answer)
     expect(await track()).toEqual({ failures: [message], successes: [] })
   })
 })

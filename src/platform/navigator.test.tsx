@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import { renderWithNavigator } from '../../test/helpers/renderWithNavigator'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { DOUBLE_TAP_MS, NavigatorKey, useBackHandler, useRoute } from './navigator'
 
 function Counter({ label }: { label: string }) {

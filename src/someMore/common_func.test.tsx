@@ -5,7 +5,7 @@ import { render } from '@testing-library/react'
 import { HttpFailure, PlatformError } from '@/platform'
 import { globals, resetGlobals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
-import { fakeServices } from '@/netWork/testkit'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { settings } from '@/settings'
 import {
   BorrySomePintWithBtn,
@@ -20,12 +20,16 @@ import {
 } from './common_func'
 import { UserModelTool } from './user_model'
 
-let fake: ReturnType<typeof fakeServices>
+let fake: FakePlatform
 const datesModule = resolve(process.cwd(), 'src/someMore/common_dates.ts')
 
 beforeEach(() => {
   resetGlobals()
-  fake = fakeServices()
+  fake = installFakePlatform()
+  fake.device.info = { osVersion: '14', model: 'Pixel 8', brand: 'google', id: 'UP1A.231005.007' }
+  fake.host.answers.set('getOAID', { oaid: 'OAID-1' })
+  // Whatever a test does not queue is an empty success.
+  fake.http.reply(/./, { code: 200, message: 'ok', data: {} })
   NetHead.baseApi = 'https://api.example.test/'
   NetHead.trackBase = 'https://track.example.test/'
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -90,21 +94,21 @@ describe('getId', () => {
     [null, '000000'],
     [['oaid'], '000000'],
   ])('a host answer %j sets deviceOaid to %j', async (answer, oaid) => {
-    fake.setHostAnswer(async () => answer)
+    fake.host.answerWith('getOAID', async () => answer)
     await getId()
     expect(globals.deviceOaid).toBe(oaid)
-    expect(fake.hostCalls).toEqual([{ method: 'getOAID', args: { token: '' } }])
+    expect(fake.host.calls).toEqual([{ method: 'getOAID', args: { token: '' } }])
   })
 
   it('fills the device globals and holds a touch-blocking overlay while the host answers', async () => {
     let during: [string[], number] | undefined
-    fake.setHostAnswer(async () => {
-      during = [[...fake.overlayLog], globals.loadingNum]
+    fake.host.answerWith('getOAID', async () => {
+      during = [[...fake.loading.history], globals.loadingNum]
       return { oaid: 'x' }
     })
     await getId()
     expect(during).toEqual([['show:block'], 1])
-    expect(fake.overlayLog).toEqual(['show:block', 'dismiss'])
+    expect(fake.loading.history).toEqual(['show:block', 'dismiss'])
     expect(globals.loadingNum).toBe(0)
     expect([globals.osVersion, globals.deviceModel, globals.deviceBrand, globals.deviceIdent]).toEqual([
       '14',
@@ -117,26 +121,26 @@ describe('getId', () => {
 
   it('leaves the overlay to a request still in flight', async () => {
     globals.loadingNum = 1
-    fake.setShowing(true)
+    fake.loading.isShowing = true
     await getId()
-    expect(fake.overlayLog).toEqual([])
+    expect(fake.loading.history).toEqual([])
     expect(globals.loadingNum).toBe(1)
   })
 
   it('gives up on a host that does not answer in time: the OAID fall-back, the overlay count back down', async () => {
     vi.useFakeTimers()
     let answer!: (value: unknown) => void
-    fake.setHostAnswer(() => new Promise((resolve) => (answer = resolve)))
+    fake.host.answerWith('getOAID', () => new Promise((resolve) => (answer = resolve)))
     let done = false
     void getId().then(() => (done = true))
     await vi.advanceTimersByTimeAsync(settings.hostLookupTimeoutMs - 1)
-    expect([done, globals.loadingNum, fake.overlayLog]).toEqual([false, 1, ['show:block']])
+    expect([done, globals.loadingNum, fake.loading.history]).toEqual([false, 1, ['show:block']])
 
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toBe(true)
     expect(globals.deviceOaid).toBe('000000')
     expect(globals.loadingNum).toBe(0)
-    expect(fake.overlayLog).toEqual(['show:block', 'dismiss'])
+    expect(fake.loading.history).toEqual(['show:block', 'dismiss'])
     expect(globals.deviceModel).toBe('Pixel 8')
     expect(console.warn).toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
@@ -157,13 +161,13 @@ describe('getId', () => {
 
   it('a host error keeps the OAID and still reads the device; a device error keeps the rest', async () => {
     globals.deviceOaid = 'kept'
-    fake.setHostAnswer(() => Promise.reject(new PlatformError('no host')))
+    fake.host.answerWith('getOAID', () => Promise.reject(new PlatformError('no host')))
     await getId()
     expect(globals.deviceOaid).toBe('kept')
     expect(globals.deviceModel).toBe('Pixel 8')
     expect(console.warn).toHaveBeenCalled()
 
-    fake.setDeviceInfo(() => Promise.reject(new Error('no device')))
+    fake.device.failure = new Error('no device')
     globals.deviceModel = 'before'
     await expect(getId()).resolves.toBeUndefined()
     expect(globals.deviceModel).toBe('before')
@@ -172,7 +176,7 @@ describe('getId', () => {
 })
 
 describe('tracking', () => {
-  const trackedForm = () => Object.fromEntries(fake.sent.at(-1)!.form)
+  const trackedForm = () => Object.fromEntries(fake.http.requests.at(-1)!.form)
 
   it.each([
     [{ isNewUser: true }, '登录成功', '{"isNewUser":true,"pageName":"登录成功"}'],
@@ -180,8 +184,8 @@ describe('tracking', () => {
     [{}, '我的', '{"pageName":"我的"}'],
   ])('attributes %j of source %s give the compact attr %s', async (attributes, source, attr) => {
     await BorrySomePintWithBtn(source, '点击App按钮', attributes)
-    expect(fake.sent[0].url).toBe('https://track.example.test/app/record/xiaoer')
-    expect(fake.sent[0].form.slice(0, 3)).toEqual([
+    expect(fake.http.requests[0].url).toBe('https://track.example.test/app/record/xiaoer')
+    expect(fake.http.requests[0].form.slice(0, 3)).toEqual([
       ['source', source],
       ['title', '点击App按钮'],
       ['attr', attr],
@@ -198,7 +202,7 @@ describe('tracking', () => {
   })
 
   it('drops every failure without throwing', async () => {
-    fake.answer({ fail: new HttpFailure('connectionError', 'down') }, { data: { code: 401 } })
+    fake.http.answer({ fail: new HttpFailure('connectionError', 'down') }, { data: { code: 401 } })
     await expect(BorrySomePintWithBtn('a', 'b', {})).resolves.toBeUndefined()
     await expect(XieYiTimeLook('设置-安全退出', 1)).resolves.toBeUndefined()
     await expect(BorrySomePintWithBtn('a', 'b', { big: 1n })).resolves.toBeUndefined()
@@ -206,14 +210,14 @@ describe('tracking', () => {
   })
 
   it('a view-time report posts type and duration without an overlay, and dismisses one showing', async () => {
-    fake.setShowing(true)
+    fake.loading.isShowing = true
     await XieYiTimeLook('设置-安全退出', 1)
-    expect(fake.sent[0].url).toBe('https://api.example.test/v3/app/detective')
-    expect(fake.sent[0].form.slice(0, 2)).toEqual([
+    expect(fake.http.requests[0].url).toBe('https://api.example.test/v3/app/detective')
+    expect(fake.http.requests[0].form.slice(0, 2)).toEqual([
       ['type', '设置-安全退出'],
       ['duration', '1'],
     ])
-    expect(fake.overlayLog).toEqual(['dismiss'])
+    expect(fake.loading.history).toEqual(['dismiss'])
   })
 })
 

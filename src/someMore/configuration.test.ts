@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals, resetGlobals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
-import { fakeServices } from '@/netWork/testkit'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { HttpFailure } from '@/platform'
 import { ViewTopHeight, WIDTH_375, upDateCheckV3 } from './configuration'
 
-let fake: ReturnType<typeof fakeServices>
+let fake: FakePlatform
 
 beforeEach(() => {
   resetGlobals()
-  fake = fakeServices()
+  fake = installFakePlatform()
+  // Whatever a test does not queue is an empty success.
+  fake.http.reply(/./, { code: 200, message: 'ok', data: {} })
   NetHead.baseApi = 'https://api.example.test/'
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -27,18 +29,18 @@ describe('upDateCheckV3', () => {
     [{ bd_type: null }, 7],
   ])('data %j sets bdType %d (7 = unchanged)', async (data, bdType) => {
     globals.bdType = 7
-    fake.answer({ data: { code: 200, data } })
+    fake.http.answer({ data: { code: 200, data } })
     await upDateCheckV3()
     expect(globals.bdType).toBe(bdType)
-    expect(fake.sent[0].url).toBe('https://api.example.test/v3/channel/info')
-    expect(fake.overlayLog).toEqual([])
+    expect(fake.http.requests[0].url).toBe('https://api.example.test/v3/channel/info')
+    expect(fake.loading.history).toEqual([])
   })
 
   it.each([[{ data: { code: 500, message: 'x' } }], [{ fail: new HttpFailure('connectionError', 'down') }]])(
     'a failure %j leaves bdType alone',
     async (answer) => {
       globals.bdType = 3
-      fake.answer(answer)
+      fake.http.answer(answer)
       await expect(upDateCheckV3()).resolves.toBeUndefined()
       expect(globals.bdType).toBe(3)
     },

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../test/helpers/fakePlatform'
-import { renderWithNavigator, type NavigatorRender } from '../../test/helpers/renderWithNavigator'
-import '../../test/helpers/connectLayers'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderWithNavigator, type NavigatorRender } from '@test/helpers/renderWithNavigator'
+import '@test/helpers/connectLayers'
 import {
   FAKE_DEFAULT_USER_AGENT,
   FakeWebViewController,

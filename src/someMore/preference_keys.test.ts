@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../test/helpers/fakePlatform'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { CONSENT_KEY, readPreference, type TextPreferenceKey } from './preference_keys'
 
 let fakes: FakePlatform

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { globals, resetGlobals } from '@/globals'
-import { fakeServices } from '@/netWork/testkit'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { UserInfoModel, UserModel, UserModelTool } from './user_model'
 
-let fake: ReturnType<typeof fakeServices>
+let fake: FakePlatform
 const tool = () => new UserModelTool()
 
 const SIGN_IN_REPLY = {
@@ -19,7 +19,9 @@ const SIGN_IN_REPLY = {
 
 beforeEach(() => {
   resetGlobals()
-  fake = fakeServices()
+  fake = installFakePlatform()
+  // Whatever a test does not queue is an empty success.
+  fake.http.reply(/./, { code: 200, message: 'ok', data: {} })
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -77,7 +79,7 @@ describe('formJson', () => {
 describe('UserModelTool', () => {
   it('stores every field as text, and the token only in the secure store', async () => {
     await tool().setUserModel(UserModel.formJson(SIGN_IN_REPLY))
-    expect(Object.fromEntries(fake.prefs)).toEqual({
+    expect(fake.prefs.dump()).toEqual({
       is_realname: '1',
       access_token: '',
       has_password: '0',
@@ -89,15 +91,15 @@ describe('UserModelTool', () => {
       idCard: '330***',
       realName: '张三',
     })
-    expect(fake.secrets.get('access_token')).toBe('tok-abc')
-    expect([...fake.prefs.values()].join()).not.toContain('tok-abc')
+    expect(fake.secure.values.get('access_token')).toBe('tok-abc')
+    expect([...fake.prefs.values.values()].join()).not.toContain('tok-abc')
     // setUserModel leaves the record in memory alone.
     expect(globals.nowUserModel.access_token).toBeUndefined()
   })
 
   it('stores the replacements for absent fields (no userinfo: empty user fields, is_new "1")', async () => {
     await tool().setUserModel(new UserModel())
-    expect(Object.fromEntries(fake.prefs)).toMatchObject({
+    expect(fake.prefs.dump()).toMatchObject({
       is_realname: '0',
       has_password: '0',
       choose_city: '',
@@ -107,7 +109,7 @@ describe('UserModelTool', () => {
       idCard: '',
       realName: '',
     })
-    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(fake.secure.values.has('access_token')).toBe(false)
   })
 
   it('reads a fresh install as signed out with the read defaults', async () => {
@@ -128,7 +130,7 @@ describe('UserModelTool', () => {
 
   it('round-trips a sign-in, then signs out keeping choose_city, is_new and the consent', async () => {
     await tool().setUserModel(UserModel.formJson(SIGN_IN_REPLY))
-    fake.prefs.set('sq_policy_confirm', '1')
+    fake.prefs.values.set('sq_policy_confirm', '1')
     const read = await tool().getUserModel()
     expect(read).toMatchObject({
       access_token: 'tok-abc',
@@ -138,7 +140,7 @@ describe('UserModelTool', () => {
     expect(read.isSignedIn).toBe(true)
 
     await tool().cleanAllUserModelData()
-    expect(Object.fromEntries(fake.prefs)).toEqual({
+    expect(fake.prefs.dump()).toEqual({
       is_realname: '0',
       access_token: '',
       has_password: '0',
@@ -154,7 +156,7 @@ describe('UserModelTool', () => {
       isShowOld: '0',
       sq_policy_confirm: '1',
     })
-    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(fake.secure.values.has('access_token')).toBe(false)
     expect(globals.nowUserModel.access_token).toBe('')
     expect(globals.nowUserModel.choose_city).toBe('杭州')
   })
@@ -187,7 +189,7 @@ describe('UserModelTool', () => {
       expect(read.userinfo?.returningUser).toBeUndefined()
       expect(globals.nowUserModel).toBe(read)
       // Nothing of it reaches the preferences in the clear.
-      expect([...fake.prefs.values()].join()).not.toContain('tok-abc')
+      expect([...fake.prefs.values.values()].join()).not.toContain('tok-abc')
 
       await tool().cleanAllUserModelData()
       expect(globals.nowUserModel.access_token).toBe('')
@@ -202,19 +204,19 @@ describe('UserModelTool', () => {
     await tool().setUserModel(UserModel.formJson(SIGN_IN_REPLY))
     platform.secure.setSecret = setSecret
     await tool().setUserModel(UserModel.formJson({ ...SIGN_IN_REPLY, access_token: 'tok-next' }))
-    fake.prefs.set('city', '宁波市')
+    fake.prefs.values.set('city', '宁波市')
     expect(await tool().getUserModel()).toMatchObject({ access_token: 'tok-next', city: '宁波市' })
   })
 
   it('moves a token found in the clear into the secure store', async () => {
-    fake.prefs.set('access_token', 'clear-tok')
+    fake.prefs.values.set('access_token', 'clear-tok')
     expect((await tool().getUserModel()).access_token).toBe('clear-tok')
-    expect(fake.prefs.get('access_token')).toBe('')
-    expect(fake.secrets.get('access_token')).toBe('clear-tok')
+    expect(fake.prefs.values.get('access_token')).toBe('')
+    expect(fake.secure.values.get('access_token')).toBe('clear-tok')
   })
 
   it('a secret that cannot be read, or an empty one, reads as signed out', async () => {
-    fake.secrets.set('access_token', '')
+    fake.secure.values.set('access_token', '')
     expect((await tool().getUserModel()).access_token).toBe('')
     const { platform } = await import('@/platform')
     platform.secure.getSecret = () => Promise.reject(new Error('key lost'))

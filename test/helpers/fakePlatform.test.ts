@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform, HttpFailure } from '@/platform'
-import { installFakePlatform } from './fakePlatform'
+import { deferredAnswer, installFakePlatform } from './fakePlatform'
 
 const options = {
   baseUrl: 'https://api.example/',
@@ -38,5 +38,35 @@ describe('fake platform', () => {
       url: 'https://api.example/v1/a',
       params: { x: '1', y: '中' },
     })
+  })
+
+  it('answers queued answers first and in order, whatever the path, then the scripts', async () => {
+    const fakes = installFakePlatform()
+    const http = platform.http.create(options)
+    const late = deferredAnswer({ data: { n: 3 } })
+    const failure = new TypeError('not a transport failure')
+    fakes.http.reply(/./, { n: 0 }).answer({ data: { n: 1 }, status: 201 }, { fail: failure }, late.answer)
+    const first = await http.post('v1/b', 'k=2&a=1')
+    expect([first.status, first.data]).toEqual([201, { n: 1 }])
+    await expect(http.post('v1/a', '')).rejects.toBe(failure)
+    const pending = http.post('v1/a', '')
+    late.release()
+    expect((await pending).data).toEqual({ n: 3 })
+    expect((await http.post('v1/a', '')).data).toEqual({ n: 0 })
+    expect(fakes.http.created).toEqual([options])
+    expect(fakes.http.requests[0].form).toEqual([
+      ['k', '2'],
+      ['a', '1'],
+    ])
+  })
+
+  it('lets the host answer late or refuse, and the device fail', async () => {
+    const fakes = installFakePlatform()
+    fakes.host.answerWith('getOAID', async (args) => ({ oaid: args.token }))
+    await expect(platform.host.invoke('getOAID', { token: 't' })).resolves.toEqual({ oaid: 't' })
+    fakes.host.answerWith('getOAID', () => Promise.reject(new Error('no host')))
+    await expect(platform.host.invoke('getOAID', { token: '' })).rejects.toThrow('no host')
+    fakes.device.failure = new Error('no device')
+    await expect(platform.device.getInfo()).rejects.toThrow('no device')
   })
 })

@@ -4,6 +4,7 @@
 //   fakes.prefs.values.set('k', 'v')             // or await platform.prefs.setString(...)
 //   fakes.http.reply('v1/user/login', { code: '200', message: 'ok', data: {} })
 //   fakes.http.fail('v3/product/apply', 'connectionTimeout')
+//   fakes.http.answer({ data: ok({}) }, { fail: new TypeError('x') })   // the next two, in order
 //   ... run the screen ...
 //   expect(fakes.toast.texts).toEqual(['登录成功'])
 //   expect(fakes.http.requests[0].params).toMatchObject({ phone: '13800138000' })
@@ -122,12 +123,21 @@ export class FakeHost implements NativeHost {
   /** Answers per method (default: getOAID → {oaid: 'fake-oaid'}, others → {}). */
   readonly answers = new Map<string, unknown>([['getOAID', { oaid: 'fake-oaid' }]])
   private readonly failing = new Set<string>()
+  /** Answers computed per call (they may wait, or reject); these win over `answers`. */
+  readonly answerers = new Map<string, (args: Record<string, string>) => unknown>()
   handler: HostToAppHandler | null = null
   async invoke(method: string, args: Record<string, string>) {
     this.calls.push({ method, args: { ...args } })
     if (this.failing.has(method) || this.failing.has('*'))
       throw new PlatformError(`fake failure of ${method}`)
+    const answerer = this.answerers.get(method)
+    if (answerer) return await answerer(args)
     return this.answers.has(method) ? this.answers.get(method) : {}
+  }
+  /** `method` answers with what `answerer` returns (or resolves, or rejects with). */
+  answerWith(method: string, answerer: (args: Record<string, string>) => unknown): this {
+    this.answerers.set(method, answerer)
+    return this
   }
   setHostToAppHandler(handler: HostToAppHandler | null) {
     this.handler = handler
@@ -148,7 +158,10 @@ export class FakeHost implements NativeHost {
 
 export class FakeDevice implements DeviceInfoService {
   info: DeviceInformation = { osVersion: '13', model: 'Pixel 7', brand: 'Google', id: 'TQ3A.230901.001' }
+  /** When set, getInfo rejects with it. */
+  failure: unknown = undefined
   async getInfo() {
+    if (this.failure !== undefined) throw this.failure
     return { ...this.info }
   }
 }
@@ -211,8 +224,17 @@ export interface FakeRequest {
   body: string
   /** The form body decoded into names and values. */
   params: Record<string, string>
+  /** The form body decoded into its pairs, in order. */
+  form: [string, string][]
   options: HttpClientOptions
 }
+
+/**
+ * One queued answer: a reply (status 200 unless given) or anything thrown at the caller (an
+ * HttpFailure, or a TypeError to see how a non-transport failure is handled).
+ */
+export type Answer = { data: unknown; status?: number; statusText?: string } | { fail: unknown }
+type QueuedAnswer = Answer | ((req: FakeRequest) => Answer | Promise<Answer>)
 
 type Matcher = string | RegExp | ((req: FakeRequest) => boolean)
 type Handler = (req: FakeRequest) => HttpResponse | Promise<HttpResponse>
@@ -233,11 +255,21 @@ function matches(m: Matcher, req: FakeRequest): boolean {
 /**
  * Scripted HTTP. A string matcher compares paths with or without a leading "/"; a RegExp is tested
  * on the full address. The latest script that matches wins; `*Once` scripts are used up by one
- * request. An unscripted request fails with kind 'connectionError'.
+ * request. Queued answers (`answer`) go first, in order, to whatever request comes next. An
+ * unscripted request fails with kind 'connectionError'.
  */
 export class FakeHttp implements HttpClientFactory {
   readonly requests: FakeRequest[] = []
+  /** The options of every client created, in order. */
+  readonly created: HttpClientOptions[] = []
   private scripts: Script[] = []
+  private queue: QueuedAnswer[] = []
+
+  /** Answers the next requests, whatever their path, in this order (a function decides late). */
+  answer(...next: QueuedAnswer[]): this {
+    this.queue.push(...next)
+    return this
+  }
 
   /** Answers with status 200 (or `status`) and `data` as the decoded body. */
   reply(matcher: Matcher, data: unknown, status = 200): this {
@@ -300,6 +332,7 @@ export class FakeHttp implements HttpClientFactory {
   }
 
   create(options: HttpClientOptions): HttpClient {
+    this.created.push(options)
     return {
       post: async (path: string, body: string) => {
         const url = /^https?:\/\//.test(path)
@@ -311,9 +344,16 @@ export class FakeHttp implements HttpClientFactory {
           path,
           body,
           params: Object.fromEntries(new URLSearchParams(body)),
+          form: [...new URLSearchParams(body)],
           options,
         }
         this.requests.push(req)
+        const queued = this.queue.shift()
+        if (queued) {
+          const answer = typeof queued === 'function' ? await queued(req) : queued
+          if ('fail' in answer) throw answer.fail
+          return { status: answer.status ?? 200, statusText: answer.statusText ?? 'OK', data: answer.data }
+        }
         for (let i = this.scripts.length - 1; i >= 0; i--) {
           const s = this.scripts[i]
           if (!matches(s.matcher, req)) continue
@@ -357,4 +397,11 @@ export function installFakePlatform(): FakePlatform {
   }
   installPlatform(fakes satisfies Platform)
   return fakes
+}
+
+/** A queued answer that waits until `release` is called (to see what happens meanwhile). */
+export function deferredAnswer(answer: Answer) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { answer: async () => (await gate, answer), release }
 }

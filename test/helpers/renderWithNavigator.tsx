@@ -56,3 +56,10 @@ export function renderWithNavigator(
     },
   }
 }
+
+/** A page pushed over a stand-in screen on a real navigator, as the app opens its pages. */
+export function renderPage(page: ReactElement): NavigatorRender {
+  const rendered = renderWithNavigator(<div>beneath</div>)
+  void rendered.push(page, { name: 'page' })
+  return rendered
+}

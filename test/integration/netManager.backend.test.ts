@@ -13,7 +13,7 @@ import { settings } from '@/settings'
 import { NetHead } from '@/netWork/net_configuration'
 import { ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
 import { asMap } from '@/netWork/reply'
-import { fakeServices } from '@/netWork/testkit'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
 import { UserModel, UserModelTool } from '@/someMore/user_model'
 
@@ -32,7 +32,7 @@ vi.mock('@/platform', async () => {
 const MOBILE = '13912345678'
 let server: ServerType
 let origin = ''
-let fake: ReturnType<typeof fakeServices>
+let fake: FakePlatform
 /** Every form body that went over the wire, by path. */
 const bodies: { url: string; form: Record<string, string> }[] = []
 
@@ -50,7 +50,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
 beforeEach(() => {
   resetGlobals()
-  fake = fakeServices()
+  fake = installFakePlatform()
   // The real fetch-based client, recording what it sends.
   const real = new FetchHttpClientFactory()
   installPlatform({
@@ -119,8 +119,8 @@ describe('NetManager against the dev backend', () => {
     await new UserModelTool().setUserModel(record)
     const stored = await new UserModelTool().getUserModel()
     expect(stored.access_token).toBe(record.access_token)
-    expect(fake.secrets.get('access_token')).toBe(record.access_token)
-    expect(fake.prefs.get('access_token')).toBe('')
+    expect(fake.secure.values.get('access_token')).toBe(record.access_token)
+    expect(fake.prefs.values.get('access_token')).toBe('')
 
     // A later request carries the token, and the server knows it.
     expect(await call('/v1/user/accreditInfo')).toMatchObject({
@@ -151,7 +151,7 @@ describe('NetManager against the dev backend', () => {
     expect(await call('v1/user/logout')).toMatchObject({ ok: true })
     expect(await call('v1/user/accreditInfo')).toEqual({ ok: 'none' })
     expect(globals.nowUserModel.access_token).toBe('')
-    expect(fake.secrets.has('access_token')).toBe(false)
+    expect(fake.secure.values.has('access_token')).toBe(false)
     expect(globals.loadingNum).toBe(0)
   })
 })

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../../test/helpers/fakePlatform'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import type { NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { globals, resetGlobals } from '@/globals'
 import { settings } from '@/settings'
-import { ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
+import { NetManager } from '@/netWork/NetWorkMessage'
+import { HttpFailure, type HttpResponse } from '@/platform'
+import { fail, ok } from '@test/fixtures/envelopes'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
-import { renderWithNavigator } from '../../../test/helpers/renderWithNavigator'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { LoginSmsVC } from './LoginSmsVC'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),
@@ -46,18 +48,28 @@ beforeEach(() => {
       for (let i = 0; i < 20; i++) await Promise.resolve()
     })
   }
-  // Replies come from the script above, synchronously, as the request client would call back.
-  vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess, options) => {
+  // The request client runs for real over the fake network; `sent` records what the screen asked.
+  const request = NetManager._shared.request.bind(NetManager._shared)
+  vi.spyOn(NetManager._shared, 'request').mockImplementation((path, onFailure, onSuccess, options) => {
     sent.push({ path, params: options?.params })
-    const reply = replies[path]
-    if (!reply) return
-    if ('held' in reply) {
-      const data = reply.held.data
-      return new Promise<void>((resolve) => held.push(() => (onSuccess(data), resolve())))
-    }
-    if ('data' in reply) onSuccess(reply.data)
-    else onFailure(new ErrorEntity(reply.error))
+    return request(path, onFailure, onSuccess, options)
   })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  fakes.http.handle(
+    (req) => replies[req.path] !== undefined,
+    (req) => {
+      const reply = replies[req.path]
+      const answer = (data: unknown) => ({ status: 200, statusText: 'OK', data })
+      if ('held' in reply) {
+        const data = reply.held.data
+        return new Promise<HttpResponse>((resolve) => held.push(() => resolve(answer(ok(data)))))
+      }
+      if ('data' in reply) return answer(ok(reply.data))
+      if (reply.error !== undefined) return answer(fail(reply.error))
+      // A failure without a message: a connection lost without a description.
+      throw new HttpFailure('connectionError')
+    },
+  )
 })
 
 afterEach(() => {
@@ -144,6 +156,7 @@ describe('requesting a code', () => {
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
+    await flush()
     expect(fakes.toast.texts).toEqual([text])
     act(() => vi.advanceTimersByTime(3000))
     expect(codeButton()).toHaveTextContent('获取验证码')
@@ -165,10 +178,11 @@ describe('countdown', () => {
     replies['v1/user/sendLoginSms'] = { data: { success: 1 } }
   })
 
-  it('keeps its label for a second, counts 60 to 1, then offers a resend at 61 s', () => {
+  it('keeps its label for a second, counts 60 to 1, then offers a resend at 61 s', async () => {
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
+    await flush()
     expect(fakes.toast.texts).toEqual(['验证码已发送'])
     act(() => vi.advanceTimersByTime(999))
     expect(codeButton()).toHaveTextContent('获取验证码')
@@ -185,11 +199,13 @@ describe('countdown', () => {
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
+    await flush()
     act(() => vi.advanceTimersByTime(10_000))
     // the first send's request has ended long before (a tap while it is in flight is ignored)
     await flush()
     expect(codeButton()).toHaveTextContent('剩余51s')
     fireEvent.click(codeButton())
+    await flush()
     expect(vi.getTimerCount()).toBe(1)
     act(() => vi.advanceTimersByTime(1000))
     expect(codeButton()).toHaveTextContent('剩余60s')
@@ -197,10 +213,11 @@ describe('countdown', () => {
     expect(codeButton()).toHaveTextContent('重新发送')
   })
 
-  it('stops when the screen is torn down', () => {
+  it('stops when the screen is torn down', async () => {
     const { nav } = renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
+    await flush()
     act(() => vi.advanceTimersByTime(5000))
     expect(vi.getTimerCount()).toBe(1)
     act(() => nav.pop())
@@ -271,11 +288,12 @@ describe('signing in', () => {
   it.each([
     ['验证码错误', '验证码错误'],
     [undefined, '验证码输入错误,请重新输入'],
-  ])('a failure (message %s) reports it, toasts "%s" and keeps the input', (message, text) => {
+  ])('a failure (message %s) reports it, toasts "%s" and keeps the input', async (message, text) => {
     replies['v1/user/loginSmsCode'] = { error: message }
     renderLogin()
     fill('13800138000', true, '9999')
     fireEvent.click(signIn())
+    await flush()
     expect(BorrySomePintWithBtn).toHaveBeenCalledWith('登录失败', '点击App按钮', { bannerName: '验证码登录' })
     expect(fakes.toast.texts).toEqual([text])
     expect(phoneField()).toHaveValue('13800138000')

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigatorController } from '@/platform/navigator'
 import { installFakeWebView, type FakeWebViews } from '@/platform/webview/fakeWebView'
-import { installFakePlatform, type FakePlatform } from '../../../test/helpers/fakePlatform'
-import { renderWithNavigator } from '../../../test/helpers/renderWithNavigator'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { pushRoute } from '@/routes'
 import { resetGlobals } from '@/globals'
 import { settings } from '@/settings'
 import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
 import { firstProtocolPrompt as FirstProtocolPrompt } from './firstProtocolPrompt'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),

@@ -3,13 +3,15 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
-import { renderWithNavigator } from '../../../test/helpers/renderWithNavigator'
-import type { FakePlatform } from '../../../test/helpers/fakePlatform'
-import { fail, freshHome, ok, openedPages } from '@/ui/mainVC/homePageVC/homeTestKit'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
+import type { FakePlatform } from '@test/helpers/fakePlatform'
+import { fail, ok } from '@test/fixtures/envelopes'
+import { openedPages } from '@test/helpers/fakeRoutes'
+import { freshHome } from '@test/helpers/home'
 import { AddressModel } from './address_model'
 import { convertToPickerData, editedAge, moreInfoVC as MoreInfoVC } from './moreInfoVC'
 
-vi.mock('@/routes', () => import('@/ui/mainVC/homePageVC/fakeRoutes').then((m) => m.fakeRoutes))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 beforeEach(() => {

@@ -2,13 +2,13 @@ import { useEffect } from 'react'
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigatorController } from '@/platform/navigator'
-import { installFakePlatform, type FakePlatform } from '../../../test/helpers/fakePlatform'
-import { renderWithNavigator } from '../../../test/helpers/renderWithNavigator'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { MainPageToday, tabBarItem } from './MainPageToday'
 
 const mounts = vi.hoisted(() => ({ home: 0, my: 0 }))
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/ui/mainVC/homePageVC/HomePageVC', () => ({
   HomePageVC: function HomeStandIn() {
     useEffect(() => {

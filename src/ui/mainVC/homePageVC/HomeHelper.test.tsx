@@ -3,13 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
 import { ProductInfoModel } from '@/someMore/product_info_model'
-import { renderWithNavigator, type NavigatorRender } from '../../../../test/helpers/renderWithNavigator'
-import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
+import { renderWithNavigator, type NavigatorRender } from '@test/helpers/renderWithNavigator'
+import type { FakePlatform } from '@test/helpers/fakePlatform'
 import { HomeHelper, MAIN_BUTTON } from './HomeHelper'
 import { HomePageVC } from './HomePageVC'
-import { apiPaths, fail, freshHome, ok, openedPages, product, viewTimeTypes } from './homeTestKit'
+import { fail, ok } from '@test/fixtures/envelopes'
+import { product } from '@test/fixtures/products'
+import { openedPages } from '@test/helpers/fakeRoutes'
+import { apiPaths, freshHome, viewTimeTypes } from '@test/helpers/home'
 
-vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 let refreshes: number

@@ -2,15 +2,17 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals } from '@/globals'
 import { ProductInfoModel } from '@/someMore/product_info_model'
-import { renderWithNavigator } from '../../../../test/helpers/renderWithNavigator'
-import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
+import type { FakePlatform } from '@test/helpers/fakePlatform'
 import { HomeHelper } from './HomeHelper'
 import { HomePageVC } from './HomePageVC'
 import { PRODUCTS_PER_TASK } from './HomeListView'
 import { ProductCell, ProductList, WHOLE_LIST_MAX } from './HomeViews'
-import { freshHome, ok, product } from './homeTestKit'
+import { ok } from '@test/fixtures/envelopes'
+import { product } from '@test/fixtures/products'
+import { freshHome } from '@test/helpers/home'
 
-vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 beforeEach(() => {

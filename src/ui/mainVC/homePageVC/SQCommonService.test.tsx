@@ -2,13 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getH5Url } from '@/netWork/net_configuration'
 import { ProductInfoModel } from '@/someMore/product_info_model'
-import { renderWithNavigator } from '../../../../test/helpers/renderWithNavigator'
-import type { FakePlatform } from '../../../../test/helpers/fakePlatform'
+import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
+import type { FakePlatform } from '@test/helpers/fakePlatform'
 import { HomePageVC } from './HomePageVC'
 import { SQCommonService } from './SQCommonService'
-import { apiPaths, freshHome, ok, openedPages, product } from './homeTestKit'
+import { ok } from '@test/fixtures/envelopes'
+import { product } from '@test/fixtures/products'
+import { openedPages } from '@test/helpers/fakeRoutes'
+import { apiPaths, freshHome } from '@test/helpers/home'
 
-vi.mock('@/routes', () => import('./fakeRoutes').then((m) => m.fakeRoutes))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 beforeEach(() => {

@@ -5,10 +5,10 @@ import { pushRoute } from '@/routes'
 import { ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
 import { UserModelTool } from '@/someMore/user_model'
 import { MyAboutVC } from './MyAboutVC'
-import { installFakePlatform, type FakePlatform } from '../../../../test/helpers/fakePlatform'
-import { renderPage } from './myTestSupport'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined) }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 /** `held`: answered with success once `answerHeld` is called. */
 type Outcome = 'success' | 'failure' | 'held'

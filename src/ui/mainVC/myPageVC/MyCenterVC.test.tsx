@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globals, resetGlobals } from '@/globals'
 import { pushRoute } from '@/routes'
-import { DioBPManager, ErrorEntity, NetManager } from '@/netWork/NetWorkMessage'
+import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
 import { UserInfoModel } from '@/someMore/user_model'
 import { MyCenterVC, accountText } from './MyCenterVC'
-import { installFakePlatform, type FakePlatform } from '../../../../test/helpers/fakePlatform'
-import { renderPage } from './myTestSupport'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderPage } from '@test/helpers/renderWithNavigator'
+import { fail, ok } from '@test/fixtures/envelopes'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined), prefetchRoutes: vi.fn() }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 type Reply = { ok: true; data: unknown } | { ok: false } | { held: Promise<unknown> }
 let replies: Record<string, Reply>
@@ -17,17 +18,24 @@ let fakes: FakePlatform
 beforeEach(() => {
   resetGlobals()
   fakes = installFakePlatform()
-  vi.mocked(pushRoute).mockClear()
+  vi.mocked(pushRoute).mockReset().mockResolvedValue(undefined)
   replies = {}
-  vi.spyOn(NetManager._shared, 'request').mockImplementation(async (path, onFailure, onSuccess) => {
-    const reply = replies[path]
-    if (!reply) return
-    // Held: answered (with that data) when the promise settles.
-    if ('held' in reply) return void onSuccess(await reply.held)
-    if (reply.ok) onSuccess(reply.data)
-    else onFailure(new ErrorEntity('网络异常'))
-  })
-  vi.spyOn(DioBPManager._shared, 'request').mockResolvedValue(undefined)
+  // The request clients run for real over the fake network; the spies only record what was asked.
+  vi.spyOn(NetManager._shared, 'request')
+  vi.spyOn(DioBPManager._shared, 'request')
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  fakes.http.reply(/./, ok({}))
+  // The client is handed the path without its leading "/".
+  const scripted = (path: string) => replies[`/${path}`]
+  fakes.http.handle(
+    (req) => scripted(req.path) !== undefined,
+    async (req) => {
+      const reply = scripted(req.path)
+      // Held: answered (with that data) when the promise settles.
+      if ('held' in reply) return { status: 200, statusText: 'OK', data: ok(await reply.held) }
+      return { status: 200, statusText: 'OK', data: reply.ok ? ok(reply.data) : fail('网络异常') }
+    },
+  )
 })
 afterEach(cleanup)
 

@@ -6,9 +6,9 @@ import { MyComDetailVC } from './MyComDetailVC'
 import { MyFangPianVC } from './MyFangPianVC'
 import { MyHuanKuanVC } from './MyHuanKuanVC'
 import { ShellXieYiListVC } from './ShellXieYiListVC'
-import { renderPage } from './myTestSupport'
+import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined) }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 afterEach(cleanup)
 

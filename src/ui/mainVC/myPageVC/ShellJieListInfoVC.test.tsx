@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ShellJieListInfoVC, getAllList, repaymentMoneyListModel } from './ShellJieListInfoVC'
 import { ShellOrderModel } from './ShellOrderModel'
-import { renderPage } from './myTestSupport'
+import { renderPage } from '@test/helpers/renderWithNavigator'
 
 afterEach(cleanup)
 

@@ -5,10 +5,10 @@ import { settings } from '@/settings'
 import { pushRoute } from '@/routes'
 import { UserInfoModel } from '@/someMore/user_model'
 import { GetOrderList, ShellJieListVC, ShellOrderModel } from './ShellJieListVC'
-import { installFakePlatform, type FakePlatform } from '../../../../test/helpers/fakePlatform'
-import { renderPage } from './myTestSupport'
+import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => ({ pushRoute: vi.fn(async () => undefined) }))
+vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 const NOW = new Date(2025, 5, 1, 12, 0, 0)
 const VIP = settings.vipList[0]
@@ -51,7 +51,7 @@ beforeEach(() => {
   resetGlobals()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  vi.mocked(pushRoute).mockClear()
+  vi.mocked(pushRoute).mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
   cleanup()
