@@ -6,11 +6,13 @@ import { createRoot } from 'react-dom/client'
 import { ConfigProvider } from 'antd-mobile'
 import zhCN from 'antd-mobile/es/locales/zh-CN'
 import { platform } from '@/platform'
+import { log } from '@/platform/log'
 import { RootNavigator, useNavigator, type NavigatorController } from '@/platform/navigator'
 import { installAntdRender } from '@/platform/antdRender'
 import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
+import { appRootElement, preparePage } from '@/platform/page'
 import { pushRoute, preloadRoutes } from '@/routes'
 import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
@@ -31,7 +33,7 @@ export async function giveChannel(): Promise<void> {
   try {
     await platform.host.invoke('getChannel', { _channel: globals.appChannel })
   } catch (e) {
-    console.log('getChannel failed', e)
+    log.log('getChannel failed', e)
   }
 }
 
@@ -50,10 +52,10 @@ export function _handleMethod(): void {
   platform.host.setHostToAppHandler((method, argument) => {
     switch (method) {
       case 'getNotivication':
-        console.log('getNotivication', argument)
+        log.log('getNotivication', argument)
         return undefined
       case 'getDeviceToken':
-        if (typeof argument !== 'string') console.log('getDeviceToken: not a text', argument)
+        if (typeof argument !== 'string') log.log('getDeviceToken: not a text', argument)
         return undefined
       default:
         return undefined
@@ -66,7 +68,7 @@ async function settle(step: string, run: () => Promise<void>): Promise<void> {
     await run()
   } catch (e) {
     // Device identity and display mode are best effort; routing goes on.
-    console.log(`${step} failed`, e)
+    log.log(`${step} failed`, e)
   }
 }
 
@@ -128,7 +130,7 @@ export function MyApp() {
       }
       redraw((n) => n + 1)
     })
-    void noToken(nav).catch((e) => console.log('start-up routing failed', e))
+    void noToken(nav).catch((e) => log.log('start-up routing failed', e))
   }, [nav])
 
   return (
@@ -199,15 +201,10 @@ function start(rootElement: HTMLElement): void {
   connectLayers()
   globals.appChannel = settings.appChannel
   installAntdRender()
-  document.title = 'Kelvora'
-  document.documentElement.lang = 'zh-CN'
-  // antd-mobile follows this attribute for its colours; the app is light only.
-  document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
-  document.documentElement.style.colorScheme = 'light'
-  // antd-mobile's own list names a dozen desktop and vendor fonts: every one the device lacks, and
-  // each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
+  // antd-mobile's own font list names a dozen desktop and vendor fonts: every one the device lacks,
+  // and each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
   // 4× slowed start against about 110 ms with this list). Phones end on the same system faces.
-  document.documentElement.style.setProperty('--adm-font-family', FONT_FAMILY)
+  preparePage({ title: 'Kelvora', lang: 'zh-CN', fontFamily: FONT_FAMILY })
   installBackKey(NetManager.navigatorKey)
   warmStartUpReads()
   const root = createRoot(rootElement)
@@ -219,5 +216,5 @@ function start(rootElement: HTMLElement): void {
   registerServiceWorkerAfterLoad()
 }
 
-const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null
+const rootElement = appRootElement()
 if (rootElement && !import.meta.env.VITEST) start(rootElement)
