@@ -3,8 +3,8 @@
 import type { Hono } from 'hono'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PAGES_DIR } from './staticFiles'
-import type { BackendState } from './state'
+import { PAGES_DIR } from './staticFiles.ts'
+import type { BackendState } from './state.ts'
 
 export const SHIM_PATH = '/h5/bridge/kelvora-bridge.js'
 const PLACEHOLDER = '/*KELVORA_PARENT_ORIGINS*/ []'
