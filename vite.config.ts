@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
-import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin'
-import { pwa } from './src/pwa/vitePwa'
-import { contentPolicyPlugin } from './src/pwa/contentPolicy'
+import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin.ts'
+import { pwa } from './src/pwa/vitePwa.ts'
+import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>

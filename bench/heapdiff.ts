@@ -8,7 +8,7 @@
 //   HEAPDIFF_JS_FLAGS='--no-opt --no-maglev --no-sparkplug' npx tsx bench/heapdiff.ts
 import { preview } from 'vite'
 import { chromium, type CDPSession } from 'playwright-core'
-import { chromiumPath } from '../e2e/helpers'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { openAndCloseUserAgreement, waitForLoginScreen } from './driver'
 import { CONSENT_GIVEN } from './probes'
 
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   const flags = process.env.HEAPDIFF_JS_FLAGS
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', ...(flags ? [`--js-flags=${flags}`] : [])],
+    args: chromiumArgs(flags),
   })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })

@@ -29,7 +29,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
 import { PREACT_ALIASES } from '../vite.config'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/helpers'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
 import { INITIAL_JS_BUDGET_KIB, formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
 import {
@@ -965,15 +965,7 @@ async function main(): Promise<void> {
   const { targets, servers } = await startServers()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
-    ],
+    args: chromiumArgs(process.env.BENCH_JS_FLAGS),
   })
   const results: Record<string, unknown> = { uis: UIS }
   const rows: Row[] = []

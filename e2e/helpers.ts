@@ -1,6 +1,5 @@
 // Shared helpers of the browser journeys: a fresh app + dev backend per test file, and Chromium
 // from PATH (or CHROMIUM_PATH) driven by playwright-core.
-import { execSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,15 +13,9 @@ import {
 import { preview, createServer, type PreviewServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
-    shell: '/bin/sh',
-  })
-    .toString()
-    .trim()
-}
+export { chromiumArgs, chromiumPath }
 
 /**
  * A dependency cache of its own for one dev server, removed by the returned function. Dev servers of
@@ -73,14 +66,7 @@ export async function startApp(): Promise<RunningApp> {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs(),
   })
 }
 

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, collectPageErrors, startApp, type RunningApp } from './helpers'
+import { chromiumArgs, chromiumPath, collectPageErrors, startApp, type RunningApp } from './helpers'
 
 const SHOTS = '/tmp/kelvora/shots'
 
@@ -34,14 +34,7 @@ async function persistentPhone(args: string[] = []): Promise<BrowserContext> {
   profiles.push(dir)
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
+    args: [...chromiumArgs(), ...args],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
     deviceScaleFactor: 1,

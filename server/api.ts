@@ -1,11 +1,18 @@
 // The API server's paths. Each answers an envelope; every path that is not open answers "401" for a
 // missing, unknown, signed-out or deleted account's token (`_token`).
 import { randomBytes, randomInt } from 'node:crypto'
-import { CODE, fail, ok, type Envelope } from './envelope'
-import type { FormParams } from './form'
-import { findCity, regionList } from './regions'
-import { fillLink, findProduct, meetsLimits, productReply, profileComplete, type Origins } from './catalogue'
-import { pushCapped, type BackendState, type Session, type SmsRecord, type UserRecord } from './state'
+import { CODE, fail, ok, type Envelope } from './envelope.ts'
+import type { FormParams } from './form.ts'
+import { findCity, regionList } from './regions.ts'
+import {
+  fillLink,
+  findProduct,
+  meetsLimits,
+  productReply,
+  profileComplete,
+  type Origins,
+} from './catalogue.ts'
+import { pushCapped, type BackendState, type Session, type SmsRecord, type UserRecord } from './state.ts'
 
 /** An SMS code is valid this long after it was sent. */
 export const SMS_VALID_MS = 5 * 60 * 1000

@@ -2,18 +2,18 @@
 // console, all on one Hono app. State lives in memory, seeded from files under server/.
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
-import { handleApi, handleTrack } from './api'
-import { CODE, fail, jsonResponse, type Envelope } from './envelope'
-import { readForm, type FormParams } from './form'
-import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults'
-import { mountDevConsole, onSecondOrigin } from './devConsole'
-import { mountLenderRoutes } from './lenderRoutes'
-import { redactParams } from './redact'
-import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
-import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles'
-import { createState, loadSeed, pushCapped, type BackendSeed, type BackendState } from './state'
+import { handleApi, handleTrack } from './api.ts'
+import { CODE, fail, jsonResponse, type Envelope } from './envelope.ts'
+import { readForm, type FormParams } from './form.ts'
+import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults.ts'
+import { mountDevConsole, onSecondOrigin } from './devConsole.ts'
+import { mountLenderRoutes } from './lenderRoutes.ts'
+import { redactParams } from './redact.ts'
+import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
+import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles.ts'
+import { createState, loadSeed, pushCapped, type BackendSeed, type BackendState } from './state.ts'
 
-export type { BackendState } from './state'
+export type { BackendState } from './state.ts'
 
 export interface BackendOptions {
   /** Seed for the in-memory state; tests pass their own (missing parts come from server/seed/). */

@@ -1,7 +1,7 @@
 // The product catalogue: the seeded products, or (for the list-performance benchmark) any number of
 // products made from them. Links may name "{origin}" (the origin the request came to) or "{second}"
 // (the second loopback origin, so a lender page is cross-origin to the app).
-import type { BackendState, ProductSeed, UserRecord } from './state'
+import type { BackendState, ProductSeed, UserRecord } from './state.ts'
 
 /** Upper bound of the benchmark's product count. */
 export const MAX_PRODUCT_COUNT = 5000

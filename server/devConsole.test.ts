@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The dev console answers its own origin only: its data (SMS codes among them) and its switches.
 import { describe, expect, it } from 'vitest'
-import { DEV_CONSOLE_MARKER, SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
-import { withoutDevConsole } from './devConsole'
-import { ORIGIN, testBackend } from './testClient'
+import { DEV_CONSOLE_MARKER, SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
+import { withoutDevConsole } from './devConsole.ts'
+import { ORIGIN, testBackend } from './testClient.ts'
 
 const marker = { [DEV_CONSOLE_MARKER.name]: DEV_CONSOLE_MARKER.value }
 const form = { 'content-type': 'application/x-www-form-urlencoded' }

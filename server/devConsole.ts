@@ -5,13 +5,13 @@
 import type { Context, Hono, Next } from 'hono'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { CODE, fail, jsonResponse, ok } from './envelope'
-import { readForm, type FormParams } from './form'
-import { MAX_PRODUCT_COUNT, setProductCount } from './catalogue'
-import { isFaultKind } from './faults'
-import { FAULT_KINDS, resetState, type BackendState, type SmsRecord } from './state'
-import { SMS_MAX_FAILED_ATTEMPTS } from './api'
-import { DEV_CONSOLE_MARKER } from './securityHeaders'
+import { CODE, fail, jsonResponse, ok } from './envelope.ts'
+import { readForm, type FormParams } from './form.ts'
+import { MAX_PRODUCT_COUNT, setProductCount } from './catalogue.ts'
+import { isFaultKind } from './faults.ts'
+import { FAULT_KINDS, resetState, type BackendState, type SmsRecord } from './state.ts'
+import { SMS_MAX_FAILED_ATTEMPTS } from './api.ts'
+import { DEV_CONSOLE_MARKER } from './securityHeaders.ts'
 
 const CONSOLE_PAGE = fileURLToPath(new URL('./devconsole.html', import.meta.url))
 

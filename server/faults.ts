@@ -1,9 +1,9 @@
 // Faults the dev console can set per path, to see how the app copes with a broken server: an HTML
 // error page, an empty or cut-off body, data of the wrong shape (or of the right shape with every
 // field of the wrong type, or huge), a dropped connection, a slow reply, script addresses for links.
-import type { Envelope } from './envelope'
-import { jsonResponse } from './envelope'
-import { FAULT_KINDS, type BackendState, type Fault, type FaultKind } from './state'
+import type { Envelope } from './envelope.ts'
+import { jsonResponse } from './envelope.ts'
+import { FAULT_KINDS, type BackendState, type Fault, type FaultKind } from './state.ts'
 
 /** Kinds that answer without running the path at all (no state changes). */
 const REPLACES_REPLY: ReadonlySet<FaultKind> = new Set(['http500', 'html200', 'empty', 'close', 'envelope'])

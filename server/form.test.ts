@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MAX_BODY_BYTES, parseForm, readForm } from './form'
+import { MAX_BODY_BYTES, parseForm, readForm } from './form.ts'
 
 const post = (body: BodyInit, type = 'application/x-www-form-urlencoded') =>
   new Request('http://x/api/a', { method: 'POST', body, headers: { 'content-type': type } })

@@ -3,8 +3,8 @@ import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { createBackend } from './app'
-import { ORIGIN, testBackend, devMarker } from './testClient'
+import { createBackend } from './app.ts'
+import { ORIGIN, testBackend, devMarker } from './testClient.ts'
 
 const json = async (r: Response) => (await r.json()) as { code: string; message: string; data: unknown }
 const form = { 'content-type': 'application/x-www-form-urlencoded' }

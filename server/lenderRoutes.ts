@@ -4,9 +4,9 @@
 import type { Hono } from 'hono'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { shimScript, withParentOrigins } from './shimBuild'
-import { PAGES_DIR } from './staticFiles'
-import type { BackendState } from './state'
+import { shimScript, withParentOrigins } from './shimBuild.ts'
+import { PAGES_DIR } from './staticFiles.ts'
+import type { BackendState } from './state.ts'
 
 export const SHIM_PATH = '/h5/bridge/kelvora-bridge.js'
 

@@ -1,8 +1,8 @@
 // Runs the dev backend on its own (without the app): `npm run server`. A second port serves the same
 // backend as another origin, for cross-origin lender pages (without the dev console).
 import { serve } from '@hono/node-server'
-import { createBackend } from './app'
-import { withoutDevConsole } from './devConsole'
+import { createBackend } from './app.ts'
+import { withoutDevConsole } from './devConsole.ts'
 
 const port = Number(process.env.BACKEND_PORT ?? 8787)
 const secondPort = Number(process.env.BACKEND_SECOND_PORT ?? port + 1)

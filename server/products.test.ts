@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { ORIGIN, testBackend, type TestBackend, devMarker } from './testClient'
+import { ORIGIN, testBackend, type TestBackend, devMarker } from './testClient.ts'
 
 type Product = Record<string, unknown> & { id: number; agreements: { title: string; url: string }[] }
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { API_ROUTES, SMS_MAX_FAILED_ATTEMPTS } from './api'
-import { testBackend } from './testClient'
+import { API_ROUTES, SMS_MAX_FAILED_ATTEMPTS } from './api.ts'
+import { testBackend } from './testClient.ts'
 
 const SIGN_IN_DEVICE_TOKEN = 'b47e2c95d1f03a68e2b7c4d9'
 const OPEN_PATHS = [

@@ -1,8 +1,8 @@
 // In-process client for the backend's tests: form-encoded POSTs with the app's common parameters,
 // a clock the test moves, and a captured log.
-import { createBackend, type Backend } from './app'
-import type { Envelope } from './envelope'
-import { DEV_CONSOLE_MARKER } from './securityHeaders'
+import { createBackend, type Backend } from './app.ts'
+import type { Envelope } from './envelope.ts'
+import { DEV_CONSOLE_MARKER } from './securityHeaders.ts'
 
 export interface TestBackend extends Backend {
   clock: { now: number; advance(ms: number): void }

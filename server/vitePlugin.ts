@@ -6,9 +6,9 @@ import type { Plugin } from 'vite'
 import type { AddressInfo } from 'node:net'
 import type { IncomingMessage, ServerResponse, Server } from 'node:http'
 import { getRequestListener, serve } from '@hono/node-server'
-import { createBackend, type Backend } from './app'
-import { withoutDevConsole } from './devConsole'
-import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders'
+import { createBackend, type Backend } from './app.ts'
+import { withoutDevConsole } from './devConsole.ts'
+import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
 
 export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
 

@@ -6,11 +6,13 @@ import { createRoot } from 'react-dom/client'
 import { ConfigProvider } from 'antd-mobile'
 import zhCN from 'antd-mobile/es/locales/zh-CN'
 import { platform } from '@/platform'
+import { log } from '@/platform/log'
 import { RootNavigator, useNavigator, type NavigatorController } from '@/platform/navigator'
 import { installAntdRender } from '@/platform/antdRender'
 import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
+import { appRootElement, preparePage } from '@/platform/page'
 import { pushRoute, preloadRoutes } from '@/routes'
 import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
@@ -22,7 +24,7 @@ import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
-import { handOverSplash } from '@/splash'
+import { handOverSplash } from '@/platform/splash'
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
@@ -32,7 +34,7 @@ export async function giveChannel(): Promise<void> {
   try {
     await platform.host.invoke('getChannel', { _channel: globals.appChannel })
   } catch (e) {
-    console.log('getChannel failed', e)
+    log.log('getChannel failed', e)
   }
 }
 
@@ -51,10 +53,10 @@ export function _handleMethod(): void {
   platform.host.setHostToAppHandler((method, argument) => {
     switch (method) {
       case 'getNotivication':
-        console.log('getNotivication', argument)
+        log.log('getNotivication', argument)
         return undefined
       case 'getDeviceToken':
-        if (typeof argument !== 'string') console.log('getDeviceToken: not a text', argument)
+        if (typeof argument !== 'string') log.log('getDeviceToken: not a text', argument)
         return undefined
       default:
         return undefined
@@ -67,7 +69,7 @@ async function settle(step: string, run: () => Promise<void>): Promise<void> {
     await run()
   } catch (e) {
     // Device identity and display mode are best effort; routing goes on.
-    console.log(`${step} failed`, e)
+    log.log(`${step} failed`, e)
   }
 }
 
@@ -129,7 +131,7 @@ export function MyApp() {
       }
       redraw((n) => n + 1)
     })
-    void noToken(nav).catch((e) => console.log('start-up routing failed', e))
+    void noToken(nav).catch((e) => log.log('start-up routing failed', e))
   }, [nav])
 
   return (
@@ -200,15 +202,10 @@ function start(rootElement: HTMLElement): void {
   connectLayers()
   globals.appChannel = settings.appChannel
   installAntdRender()
-  document.title = 'Kelvora'
-  document.documentElement.lang = 'zh-CN'
-  // antd-mobile follows this attribute for its colours; the app is light only.
-  document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
-  document.documentElement.style.colorScheme = 'light'
-  // antd-mobile's own list names a dozen desktop and vendor fonts: every one the device lacks, and
-  // each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
+  // antd-mobile's own font list names a dozen desktop and vendor fonts: every one the device lacks,
+  // and each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
   // 4× slowed start against about 110 ms with this list). Phones end on the same system faces.
-  document.documentElement.style.setProperty('--adm-font-family', FONT_FAMILY)
+  preparePage({ title: 'Kelvora', lang: 'zh-CN', fontFamily: FONT_FAMILY })
   installBackKey(NetManager.navigatorKey)
   warmStartUpReads()
   const root = createRoot(rootElement)
@@ -221,5 +218,5 @@ function start(rootElement: HTMLElement): void {
   registerServiceWorkerAfterLoad()
 }
 
-const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null
+const rootElement = appRootElement()
 if (rootElement && !import.meta.env.VITEST) start(rootElement)

@@ -304,6 +304,7 @@ describe('NetManager.request: outcomes', () => {
     fake.http.answer({ data: { code: 1, message: 'no' } })
     await NetManager._shared.request(
       'x',
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a screen's callback that is async by mistake
       () => Promise.reject(new Error('async screen bug')),
       () => {},
     )

@@ -1,23 +1,11 @@
-// The one diagnostic logger of the network layer. Everything it prints passes through `redact`, so
-// the session token, the SMS code and the sign-in device token never reach the console.
+// The diagnostic logger of the network layer. Everything it prints passes through `redact`, so the
+// session token, the SMS code and the sign-in device token never reach the console.
+import { log, redact } from '@/platform/log'
 
-/** Keys whose values are secrets wherever they appear (request parameters or reply data). */
-const SECRET_KEYS = new Set(['_token', 'code', 'device_token', 'access_token'])
-/** Reply envelopes keep their own `code` (the outcome), which is no secret. */
-const REDACTED = '***'
+export { redact }
+
 /** Long replies (product lists, the region list) are cut in the log. */
 const MAX_LOG_CHARS = 600
-
-/** A copy of `value` with the values of secret keys replaced, at any depth. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.has(k) ? REDACTED : redact(v, depth + 1)
-  }
-  return out
-}
 
 function show(value: unknown): string {
   let text: string
@@ -34,7 +22,7 @@ function show(value: unknown): string {
 const BRIEF_CHARS = 160
 
 /** The logger; `verbose` adds parameters and reply data (development builds). */
-export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'> = console) {
+export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'> = log) {
   const describe = (cause: unknown): string => {
     if (cause instanceof Error) return `${cause.name}: ${cause.message}`
     const text = show(cause)

@@ -1,6 +1,7 @@
 // Analytics: a profile sign-in with one user identifier, written to the console and handed to a
 // pluggable sink (an SDK adapter on Android, a test spy, or nothing).
 import type { Analytics } from './types'
+import { log } from './log'
 
 export interface AnalyticsEvent {
   name: 'profileSignIn'
@@ -18,11 +19,11 @@ export function setAnalyticsSink(next: AnalyticsSink | null): void {
 export class ConsoleAnalytics implements Analytics {
   profileSignIn(userId: string): void {
     const event: AnalyticsEvent = { name: 'profileSignIn', userId }
-    console.info('[analytics] profileSignIn', userId)
+    log.info('[analytics] profileSignIn', userId)
     try {
       sink?.(event)
     } catch (e) {
-      console.warn('[analytics] sink failed', e)
+      log.warn('[analytics] sink failed', e)
     }
   }
 }

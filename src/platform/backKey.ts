@@ -17,6 +17,7 @@ import { App } from '@capacitor/app'
 import type { NavigatorKey } from './navigator'
 import { onAppExit } from './exit'
 import { isNativePlatform } from './runtime'
+import { log } from './log'
 
 /** Runs before the navigator; true = the press was used up. */
 export type BackInterceptor = () => boolean
@@ -70,7 +71,7 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       if (interceptor?.()) return true
       return navKey.current?.handleBack() ?? false
     } catch (e) {
-      console.error('[back] back handler failed', e)
+      log.error('[back] back handler failed', e)
       return true
     }
   }

@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app'
 import type { WindowExit } from './types'
 import { closeStandaloneWindow, isStandalone } from '../pwa/standalone'
+import { log } from './log'
 
 /** Below this window width (logical px) the browser is taken for a phone and the stand-in fills it. */
 export const PHONE_MAX_WIDTH = 600
@@ -27,7 +28,7 @@ function runExitListeners(): void {
     try {
       l()
     } catch (e) {
-      console.warn('[exit] listener failed', e)
+      log.warn('[exit] listener failed', e)
     }
   }
   exitListeners.clear()
@@ -90,12 +91,12 @@ export class HomeScreenExit implements WindowExit {
   constructor(private readonly relaunch?: () => void) {}
 
   exitProcess(status: number): void {
-    console.info('[exit] process ends with status', status)
+    log.info('[exit] process ends with status', status)
     this.leave()
   }
 
   closeWindowStack(): void {
-    console.info('[exit] window stack closed')
+    log.info('[exit] window stack closed')
     this.leave()
   }
 
@@ -109,7 +110,7 @@ export class HomeScreenExit implements WindowExit {
 
 export class CapacitorExit implements WindowExit {
   exitProcess(status: number): void {
-    console.info('[exit] process ends with status', status)
+    log.info('[exit] process ends with status', status)
     runExitListeners()
     void App.exitApp()
   }

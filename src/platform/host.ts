@@ -11,6 +11,7 @@
 // the same across launches until the site's data is cleared. "getChannel" and "isAgree" answer an
 // empty map. Other methods raise PlatformError with code "NOT_IMPLEMENTED".
 import { PlatformError, type HostToAppHandler, type NativeHost } from './types'
+import { log } from './log'
 
 export const APP_TO_HOST_CHANNEL = 'com.test/name'
 const OAID_STORAGE_KEY = 'kelvora.simulatedOaid'
@@ -50,7 +51,7 @@ export class SimulatedHost implements NativeHost {
 
   async invoke(method: string, args: Record<string, string>): Promise<unknown> {
     this.calls.push({ method, args: { ...args } })
-    console.info(`[host] ${APP_TO_HOST_CHANNEL} ${method}`, args)
+    log.info(`[host] ${APP_TO_HOST_CHANNEL} ${method}`, args)
     if (this.hanging.has(method)) return new Promise<never>(() => {})
     if (this.failing === 'all' || this.failing?.has(method)) {
       throw new PlatformError(`simulated failure of ${method}`, 'SIMULATED')
@@ -87,9 +88,9 @@ export class SimulatedHost implements NativeHost {
 
   /** A host-to-app call, as the Android host would make it. Returns what the app's handler returned. */
   send(method: string, argument?: unknown): unknown {
-    console.info(`[host] host-to-app ${method}`, argument)
+    log.info(`[host] host-to-app ${method}`, argument)
     if (!this.handler) {
-      console.warn('[host] no host-to-app handler registered yet')
+      log.warn('[host] no host-to-app handler registered yet')
       return undefined
     }
     return this.handler(method, argument)

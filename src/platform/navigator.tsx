@@ -171,7 +171,7 @@ export class NavigatorController {
   reset(element: ReactNode, name = 'root'): void {
     const old = this.routes
     this.routes = []
-    this.push(element, { name })
+    void this.push(element, { name })
     for (const r of old) {
       r.popped = true
       r.settle(undefined)
@@ -267,8 +267,10 @@ function RouteLayer({
         }}
       >
         {entry.dialog && (
+          // A pointer's way out; keyboards leave the dialog by Escape (the back key).
           <div
             data-testid="dialog-barrier"
+            aria-hidden="true"
             style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)' }}
             onClick={() => {
               if (entry.barrierDismissible) nav.remove(entry.id)
@@ -276,6 +278,7 @@ function RouteLayer({
           />
         )}
         {entry.dialog ? (
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a tap beside the content is the barrier's; keyboards use Escape
           <div
             role="dialog"
             aria-modal="true"
@@ -300,7 +303,7 @@ export function RootNavigator({ navKey, home }: { navKey: NavigatorKey; home: Re
   const navRef = useRef<NavigatorController | null>(null)
   if (!navRef.current) {
     navRef.current = new NavigatorController()
-    navRef.current.push(home, { name: 'root' })
+    void navRef.current.push(home, { name: 'root' })
     navKey.current = navRef.current
   }
   const nav = navRef.current

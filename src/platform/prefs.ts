@@ -2,6 +2,7 @@
 // SharedPreferences on Android). A text list is kept as one JSON array text.
 import { Preferences } from '@capacitor/preferences'
 import type { PreferenceStore } from './types'
+import { log } from './log'
 
 /** The JSON array text of a text list, or null when `text` is anything else. Never throws. */
 export function parseStringList(text: string | null): string[] | null {
@@ -31,7 +32,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
       return value ?? null
     } catch (e) {
       // Storage switched off (private mode): read as absent rather than break start-up.
-      console.warn('[prefs] read failed', key, e)
+      log.warn('[prefs] read failed', key, e)
       return null
     }
   }

@@ -14,6 +14,7 @@
 // something else) would fail every write for good. Such a key is replaced by a new one; the secrets
 // sealed under the old one could not be opened anyway, so they go with it and read as absent.
 import type { SecureStore } from './types'
+import { log } from './log'
 
 const DB_NAME = 'kelvora-secure'
 const DB_VERSION = 1
@@ -163,7 +164,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey } | null> {
     this.ready ??= this.openOnce().catch((e) => {
-      console.warn('[secure] no safe storage on disk, keeping secrets in memory only', e)
+      log.warn('[secure] no safe storage on disk, keeping secrets in memory only', e)
       return null
     })
     return this.ready
@@ -199,7 +200,7 @@ export class WebCryptoSecureStore implements SecureStore {
    * of the right form that failed to seal is replaced whatever it looks like.
    */
   private async replaceKey(db: IDBDatabase, keepSealing: boolean): Promise<CryptoKey> {
-    console.warn('[secure] the master key cannot seal; replacing it, stored secrets are lost')
+    log.warn('[secure] the master key cannot seal; replacing it, stored secrets are lost')
     const fresh = await this.newKey()
     return new Promise<CryptoKey>((resolve, reject) => {
       const tx = db.transaction([KEYS, SECRETS], 'readwrite')
@@ -240,7 +241,7 @@ export class WebCryptoSecureStore implements SecureStore {
       return new TextDecoder().decode(plain)
     } catch (e) {
       // A blob sealed under a lost key, or tampered with: it reads as absent.
-      console.warn('[secure] stored secret does not decrypt', name, e instanceof Error ? e.name : '')
+      log.warn('[secure] stored secret does not decrypt', name, e instanceof Error ? e.name : '')
       return null
     }
   }
@@ -263,7 +264,7 @@ export class WebCryptoSecureStore implements SecureStore {
       blob = await this.seal(store.key, name, value)
     } catch (e) {
       // The key looked right but does not seal: replace it once and seal under the new one.
-      console.warn('[secure] sealing failed', e instanceof Error ? e.name : '')
+      log.warn('[secure] sealing failed', e instanceof Error ? e.name : '')
       const replaced = { db: store.db, key: await this.replaceKey(store.db, false) }
       this.ready = Promise.resolve(replaced)
       store = replaced

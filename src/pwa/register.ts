@@ -3,6 +3,7 @@
 // never does, and the Android package does not need one (its files are on the device already).
 import { isNativePlatform } from '@/platform/runtime'
 import { onAppExit } from '@/platform/exit'
+import { log } from '@/platform/log'
 
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
 
@@ -39,7 +40,7 @@ function activateWaitingOnExit(registration: ServiceWorkerRegistration): void {
 async function unregisterInDev(): Promise<void> {
   const registrations = await navigator.serviceWorker.getRegistrations()
   for (const r of registrations) {
-    if (await r.unregister()) console.info('[pwa] removed a service worker left by a production build')
+    if (await r.unregister()) log.info('[pwa] removed a service worker left by a production build')
   }
 }
 
@@ -62,7 +63,7 @@ export async function registerServiceWorker(
     return registration
   } catch (e) {
     // The app works without it; it just will not start offline.
-    console.warn('[pwa] service worker registration failed', e)
+    log.warn('[pwa] service worker registration failed', e)
     return null
   }
 }

@@ -8,6 +8,7 @@
 // entry the app started on, and then once more: that leaves the app when anything came before it;
 // when the app's start is the window's first entry, the window stays there and the very next back
 // gesture is the system's, which closes the app.
+import { log } from '@/platform/log'
 
 interface NavigationEntryLike {
   readonly key: string
@@ -73,10 +74,10 @@ export function closeStandaloneWindow(fallback: () => void): void {
   try {
     window.close()
   } catch (e) {
-    console.warn('[standalone] window.close failed', e)
+    log.warn('[standalone] window.close failed', e)
   }
   if (window.closed) return
-  console.info('[standalone] the window refused to close; stepping back out of the app')
+  log.info('[standalone] the window refused to close; stepping back out of the app')
   fallback()
   // After the current task: a back press that led here is still being handled (the back key puts
   // its history sentinel back at its end), and that push would cancel a traversal begun now.

@@ -3,6 +3,7 @@
 import { createElement, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
+import { measureTextWidth } from '@/platform/textMeasure'
 import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
 import { netLog } from '@/netWork/netLog'
 import { hasKey, isMap, textOf } from '@/netWork/reply'
@@ -130,22 +131,6 @@ const MEASURE_FONT_PX = 12
 const WIDE_CHAR_PX = 12
 const NARROW_CHAR_PX = 6.7
 
-let measureContext: CanvasRenderingContext2D | null | undefined
-
-function canvasContext(): CanvasRenderingContext2D | null {
-  if (measureContext !== undefined) return measureContext
-  measureContext = null
-  const runsInJsdom = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)
-  if (typeof document !== 'undefined' && !runsInJsdom) {
-    try {
-      measureContext = document.createElement('canvas').getContext('2d')
-    } catch {
-      measureContext = null
-    }
-  }
-  return measureContext
-}
-
 function isWide(codePoint: number): boolean {
   return (
     (codePoint >= 0x1100 && codePoint <= 0x115f) ||
@@ -160,17 +145,10 @@ function isWide(codePoint: number): boolean {
   )
 }
 
-let measureFont: string | undefined
-
 /** Width in logical px of `text` on one line, in the default font at 12 px. */
 export function backStringWidth(text: string): number {
-  const ctx = canvasContext()
-  if (ctx) {
-    // The page's own font family is the default font; it does not change while the app runs.
-    measureFont ??= `${MEASURE_FONT_PX}px ${(document.body && getComputedStyle(document.body).fontFamily) || 'sans-serif'}`
-    ctx.font = measureFont
-    return ctx.measureText(text).width
-  }
+  const measured = measureTextWidth(text, MEASURE_FONT_PX)
+  if (measured !== null) return measured
   let width = 0
   for (const ch of text) width += isWide(ch.codePointAt(0) ?? 0) ? WIDE_CHAR_PX : NARROW_CHAR_PX
   return width

@@ -1,0 +1,23 @@
+// The document the app is drawn in: its title, language, colour scheme and font, and the element the
+// app renders into.
+
+export interface PageLook {
+  title: string
+  lang: string
+  /** antd-mobile's font list (its variable `--adm-font-family`). */
+  fontFamily: string
+}
+
+export function preparePage({ title, lang, fontFamily }: PageLook): void {
+  document.title = title
+  document.documentElement.lang = lang
+  // antd-mobile follows this attribute for its colours; the app is light only.
+  document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
+  document.documentElement.style.colorScheme = 'light'
+  document.documentElement.style.setProperty('--adm-font-family', fontFamily)
+}
+
+/** The element the app renders into; null outside a browser page. */
+export function appRootElement(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById('root') : null
+}
