@@ -58,7 +58,7 @@ function LoginSmsScreen() {
   useEffect(() => {
     alive.current = true
     void getId().catch((e) => console.log('getId failed', e))
-    void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' }).catch(() => {})
+    void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' })
     prefetchRoutes(['MainPageToday', 'jsWebViewPage'])
     return () => {
       alive.current = false
@@ -85,7 +85,7 @@ function LoginSmsScreen() {
   }
 
   const StartGetSms2 = () => {
-    void XieYiTimeLook('登录页面-获取获取验证码', 1).catch(() => {})
+    void XieYiTimeLook('登录页面-获取获取验证码', 1)
     return NetManager._shared.request(
       'v1/user/sendLoginSms',
       (error) => platform.toast.show(hasMessage(error) ? error.message : '获取验证码失败'),
@@ -122,7 +122,7 @@ function LoginSmsScreen() {
     await new UserModelTool().setUserModel(record)
     await new UserModelTool().getUserModel()
     const isNewUser = textAt(map.userinfo, 'is_new') === '1'
-    void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser }).catch(() => {})
+    void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser })
     platform.toast.show('登录成功')
     platform.analytics.profileSignIn(record.userinfo?.id ?? '')
     // The login screen stays beneath the main frame.
@@ -131,12 +131,12 @@ function LoginSmsScreen() {
 
   /** Resolves once the answer has been acted on (the session stored and the main frame asked for). */
   const requestLogin = async () => {
-    void XieYiTimeLook('登录页面-登录-手动触发登录', 1).catch(() => {})
+    void XieYiTimeLook('登录页面-登录-手动触发登录', 1)
     let storing: Promise<void> | undefined
     await NetManager._shared.request(
       'v1/user/loginSmsCode',
       (error) => {
-        void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' }).catch(() => {})
+        void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' })
         platform.toast.show(hasMessage(error) ? error.message : '验证码输入错误,请重新输入')
       },
       (data) => {
@@ -158,7 +158,7 @@ function LoginSmsScreen() {
     const user = kind === 'user'
     void BorrySomePintWithBtn('登录页', user ? '用户协议打开' : '隐私协议打开', {
       bannerName: '登录页',
-    }).catch(() => {})
+    })
     await openAgreementPage(
       nav,
       kind,

@@ -29,8 +29,8 @@ export async function openAgreementPage(
   const elapsed = Date.now() - started
   void BorrySomePintWithBtn('登录页', kind === 'user' ? '用户协议关闭' : '隐私协议关闭', {
     long: elapsed,
-  }).catch(() => {})
-  void XieYiTimeLook(viewType, elapsed).catch(() => {})
+  })
+  void XieYiTimeLook(viewType, elapsed)
 }
 
 /** An agreement's name in running text, opened by a tap or Enter. */

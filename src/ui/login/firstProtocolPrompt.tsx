@@ -142,7 +142,7 @@ function FirstProtocolPrompt() {
       // Storage full or switched off: the consent holds for this run, and the user goes on.
       console.log('storing the consent failed', e)
     }
-    void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
+    void XieYiTimeLook('开屏协议-同意按钮', 1)
     try {
       await getId()
     } catch (e) {

@@ -5,7 +5,6 @@ import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { useBackHandler, useRoute } from '@/platform/navigator'
-import { pushRoute } from '@/routes'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
@@ -13,13 +12,7 @@ import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configurat
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
 import { useTapGuard } from '@/ui/tapGuard'
 import './moreInfoVC.css'
-import {
-  APPLY_ERROR_PREFIX,
-  MISMATCH_TOAST,
-  THIRD_PARTY_TOAST,
-  lenderPage,
-  readApplyAnswer,
-} from '@/ui/mainVC/homePageVC/applyReply'
+import { applyForProduct } from '@/ui/apply/productApply'
 
 export const CITY_PLACEHOLDER = '请选择您的居住城市'
 export const SCORE_PLACEHOLDER = '请选择'
@@ -146,7 +139,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     if (started.current) return
     started.current = true
     try {
-      BorrySomePintWithBtn('芝麻分填写页', '浏览App页面', { bannerName: '芝麻分填写页' }).catch(() => {})
+      void BorrySomePintWithBtn('芝麻分填写页', '浏览App页面', { bannerName: '芝麻分填写页' })
     } catch {
       // reports never affect the screen
     }
@@ -216,32 +209,12 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       close()
       return
     }
-    return NetManager._shared.request(
-      '/v3/product/apply',
-      (e) => platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? '')),
-      (data) => {
-        const answer = readApplyAnswer(data)
-        // A zm_check that is no whole number counts as an unknown number: the form stays open.
-        switch (answer.zmCheck) {
-          case 0: {
-            const page = lenderPage(answer.url)
-            if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
-            void pushRoute(nav, 'jsWebViewPage', { url: page.url, title: '' }).then(close, close)
-            break
-          }
-          case 1:
-            void pushRoute(nav, 'moreInfoVC', {}).then(close, close)
-            break
-          case 2:
-            platform.toast.show(MISMATCH_TOAST)
-            close()
-            break
-          default:
-            break
-        }
-      },
-      { params: { product_id: id }, showLoading: true },
-    )
+    return applyForProduct(nav, id, {
+      profileParams: {},
+      onRequestFailure: () => {},
+      onDone: close,
+      onOpenFailure: close,
+    })
   }
 
   /** Saves the profile, then applies; resolves once the outcome has been acted on. */

@@ -11,7 +11,7 @@ export function HomePageVC() {
     if (reported.current) return
     reported.current = true
     try {
-      BorrySomePintWithBtn('首页', '浏览App页面', { bannerName: 0 }).catch(() => {})
+      void BorrySomePintWithBtn('首页', '浏览App页面', { bannerName: 0 })
     } catch {
       // reports never affect the screen
     }

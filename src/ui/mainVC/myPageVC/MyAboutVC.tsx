@@ -17,10 +17,6 @@ export const VERSION_CHECK_MS = 1000
 const YES = 'yes'
 const NO = 'no'
 
-function report(type: string): void {
-  XieYiTimeLook(type, 1).catch(() => {})
-}
-
 /** The shared confirmation card of the two dialogs; pops its route with YES or NO. */
 function ConfirmDialog({ title, text }: { title: string; text: string }) {
   const route = useRoute()
@@ -190,18 +186,18 @@ export function MyAboutVC() {
       </div>
       <div style={{ margin: '30px 15px 0', background: '#fff', borderRadius: 10 }}>
         {settingView('用户协议', () => {
-          report('设置-用户协议')
+          void XieYiTimeLook('设置-用户协议', 1)
           void pushRoute(nav, 'ShellXieYiListVC', {})
         })}
         {settingView('版本更新', () => {
-          report('设置-版本更新')
+          void XieYiTimeLook('设置-版本更新', 1)
           checkVersion()
         })}
         {settingView(
           '注销账户',
           () =>
             leaving.run(() => {
-              report('设置-注销账户')
+              void XieYiTimeLook('设置-注销账户', 1)
               return showSureCancellationGeneralDialog(nav)
             }),
           true,
@@ -209,7 +205,7 @@ export function MyAboutVC() {
       </div>
       {loginOutView(() =>
         leaving.run(() => {
-          report('设置-安全退出')
+          void XieYiTimeLook('设置-安全退出', 1)
           return showTheDialogToLoginV(nav)
         }),
       )}

@@ -12,15 +12,11 @@ import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { isMap, textAt } from '@/netWork/reply'
 import { HomeHelper } from '@/ui/mainVC/homePageVC/HomeHelper'
-import { gotoLink } from '@/ui/mainVC/homePageVC/applyReply'
+import { gotoLink } from '@/ui/apply/applyReply'
 import { applying } from '@/ui/tapGuard'
 
 const DIN = 'DIN Alternate'
 const NO_PRODUCT = '暂无产品，请稍后再试'
-
-function report(type: string): void {
-  XieYiTimeLook(type, 1).catch(() => {})
-}
 
 /** "点击登录" unless the number has exactly 11 characters; then abc****hijk. */
 export function accountText(phone: string | undefined): string {
@@ -39,7 +35,7 @@ function usableLink(link: string): boolean {
 /** "获取额度": an application like the home's, so a tap while one is in flight is ignored. */
 function openCreditLine(nav: NavigatorController): void {
   applying.run(() => {
-    BorrySomePintWithBtn('我的', '点击App按钮', { bannerName: '获取额度' }).catch(() => {})
+    void BorrySomePintWithBtn('我的', '点击App按钮', { bannerName: '获取额度' })
     return NetManager._shared.request(
       '/v3/user/goto',
       () => platform.toast.show(NO_PRODUCT),
@@ -54,7 +50,7 @@ function openCreditLine(nav: NavigatorController): void {
 }
 
 function openCustomerService(nav: NavigatorController): void {
-  report('我的-客服')
+  void XieYiTimeLook('我的-客服', 1)
   const cached = globals.customerServiceLink
   // A cached link that is no address counts as none: the configuration is asked for again.
   if (cached !== '' && passesAddressRule(cached)) {
@@ -170,7 +166,7 @@ export function MyCenterVC() {
       role="button"
       data-testid={type}
       onClick={() => {
-        report(type)
+        void XieYiTimeLook(type, 1)
         open()
       }}
       style={{ width: tileWidth, height: 84, cursor: 'pointer', display: 'block' }}
@@ -212,7 +208,7 @@ export function MyCenterVC() {
             <div
               role="button"
               onClick={() => {
-                report('我的-设置')
+                void XieYiTimeLook('我的-设置', 1)
                 void pushRoute(nav, 'MyAboutVC', {})
               }}
               style={{
