@@ -18,7 +18,7 @@ import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
-import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
+import { applyTheme, Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
@@ -208,6 +208,7 @@ function start(rootElement: HTMLElement): void {
   // each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
   // 4× slowed start against about 110 ms with this list). Phones end on the same system faces.
   document.documentElement.style.setProperty('--adm-font-family', FONT_FAMILY)
+  applyTheme(document.documentElement.style)
   installBackKey(NetManager.navigatorKey)
   warmStartUpReads()
   const root = createRoot(rootElement)
