@@ -6,7 +6,7 @@ import { pushRoute } from '@/routes'
 import { settings } from '@/settings'
 import { getAllUrl } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
-import { Color_normal } from '@/someMore/configuration'
+import './agreementPages.css'
 
 export type Agreement = 'user' | 'privacy'
 
@@ -40,7 +40,7 @@ export function AgreementLink({ children, onPress }: { children: ReactNode; onPr
       role="link"
       tabIndex={0}
       // A title is never broken in the middle of its name: it moves to the next line whole.
-      style={{ color: Color_normal, cursor: 'pointer', whiteSpace: 'nowrap' }}
+      className="kv-agreement-link"
       onClick={onPress}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onPress()
