@@ -383,37 +383,14 @@ export function ShellHeader({ onMainAction }: { onMainAction: () => void }) {
     <div className="kv-shell" style={widthVar()} data-testid="shell-view">
       <img className="kv-shell-bg" src="images/A_home_bg.png" alt="" />
       <div className="kv-shell-col" data-testid="shell-column" onClick={onMainAction}>
-        <span style={{ marginTop: 52, color: '#fff', fontWeight: 'bold', fontSize: 26, lineHeight: '36px' }}>
-          欢迎回来
-        </span>
-        <span style={{ marginTop: 55, color: '#fff', fontSize: 15, lineHeight: '21px' }}>
-          最高借款额度(元)
-        </span>
-        <span
-          className="kv-din"
-          style={{ color: '#fff', fontWeight: 'bold', fontSize: 45, lineHeight: '54px' }}
-        >
-          200,000
-        </span>
-        <span className="kv-mint" style={{ fontSize: 12, lineHeight: '17px' }}>
-          年化利率(单利)7.2%-24%
-        </span>
+        <span className="kv-shell-welcome">欢迎回来</span>
+        <span className="kv-shell-caption">最高借款额度(元)</span>
+        <span className="kv-din kv-shell-amount">200,000</span>
+        <span className="kv-mint kv-shell-rate">年化利率(单利)7.2%-24%</span>
         <button type="button" className="kv-shell-btn">
           立即申请额度
         </button>
-        <span
-          className="kv-mint"
-          style={{
-            alignSelf: 'stretch',
-            marginLeft: -15,
-            textAlign: 'center',
-            fontSize: 11,
-            lineHeight: '16px',
-            marginBottom: 22,
-          }}
-        >
-          - 理性消费，借款有度 -
-        </span>
+        <span className="kv-mint kv-shell-motto">- 理性消费，借款有度 -</span>
       </div>
     </div>
   )
@@ -423,22 +400,13 @@ export const MARQUEE_TEXT =
   '【警惕贷款诈骗】所有正规贷款机构在放款前不会收取任何费用！如遇要求支付"手续费""保证金""解冻费"等，100%是诈骗，请立即终止交易并报警！'
 
 export function NoticeMarquee() {
-  const sw = globals.screenWidth
   return (
     <div className="kv-marquee-bar" style={widthVar()} data-testid="marquee">
-      <img
-        src="images/icon_home1.png"
-        alt=""
-        style={{ width: 12.5, height: 14.5, margin: '12px 10px 12px 12.5px', flex: 'none' }}
-      />
-      <div style={{ width: 1, height: 12, background: '#e0e0e0', flex: 'none' }} />
+      <img src="images/icon_home1.png" alt="" className="kv-marquee-icon" />
+      <div className="kv-marquee-divider" />
       {/* 11 of space on each side inside the bar's border: the text area takes what is left (the
           bar's inner width minus the icon, divider and spaces), so the row never overflows. */}
-      <Marquee
-        text={MARQUEE_TEXT}
-        style={{ width: sw - 90, height: 20, margin: '0 11px', flex: 'none' }}
-        textStyle={{ color: '#6b7a99', fontSize: 12.5, lineHeight: '20px' }}
-      />
+      <Marquee text={MARQUEE_TEXT} className="kv-marquee-strip" textClassName="kv-marquee-notice" />
     </div>
   )
 }
@@ -451,11 +419,11 @@ export function PromoPicture({ src, testId, onTap }: { src: string; testId: stri
 export function HomeBottomView() {
   return (
     <div className="kv-bottom" style={widthVar()} data-testid="home-bottom">
-      <div style={{ height: 12.5 }} />
+      <div className="kv-bottom-gap-top" />
       <div>最终放款金额与执行利率，需以实际审核结果为准</div>
-      <div style={{ height: 5 }} />
+      <div className="kv-bottom-gap-middle" />
       <div>借贷需理性，还款要及时</div>
-      <div style={{ height: 30 }} />
+      <div className="kv-bottom-gap-end" />
     </div>
   )
 }

@@ -28,7 +28,7 @@ function ProductAgreementDialog({ product }: { product: ProductInfoModel }) {
     <div className="kv-agree" data-testid="agreement-dialog">
       <div className="kv-agree-panel">
         <div className="kv-agree-title">温馨提示</div>
-        <p className="kv-agree-text" style={{ marginBottom: 0 }}>
+        <p className="kv-agree-text kv-agree-text-last">
           {AGREEMENT_INTRO}
           {(product.agreements ?? []).map((a, i) => (
             <span
