@@ -1,5 +1,6 @@
 // SMS sign-in: mobile number, one-time code, agreement box. The only way into a session; new and
 // returning users sign in alike and the server says which they are.
+import { netLog } from '@/netWork/netLog'
 import { useEffect, useRef, useState } from 'react'
 import { Input } from 'antd-mobile'
 import { platform } from '@/platform'
@@ -41,7 +42,7 @@ function LoginSmsScreen() {
   // getIds: device identity (not waited for) and the page view.
   useEffect(() => {
     alive.current = true
-    void getId().catch((e) => console.log('getId failed', e))
+    void getId().catch((e: unknown) => netLog.error('login', 'getId failed', e))
     void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' })
     prefetchRoutes(['MainPageToday', 'jsWebViewPage'])
     return () => {

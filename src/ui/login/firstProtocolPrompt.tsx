@@ -1,5 +1,6 @@
 // First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
 // Agreeing records the consent before anything else, so a launch interrupted later still has it.
+import { netLog } from '@/netWork/netLog'
 import { useEffect, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
@@ -27,9 +28,9 @@ export function openConsentAgreement(nav: NavigatorController, kind: Agreement):
 export async function giveAgree(): Promise<void> {
   try {
     const answer = await platform.host.invoke('isAgree', { _isAgree: 'YES' })
-    console.log('isAgree answered', answer)
+    netLog.error('consent', 'isAgree answered', answer)
   } catch (e) {
-    console.log('isAgree failed', e)
+    netLog.error('consent', 'isAgree failed', e)
   }
 }
 
@@ -115,13 +116,13 @@ function FirstProtocolPrompt() {
       await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
     } catch (e) {
       // Storage full or switched off: the consent holds for this run, and the user goes on.
-      console.log('storing the consent failed', e)
+      netLog.error('consent', 'storing the consent failed', e)
     }
     void XieYiTimeLook('开屏协议-同意按钮', 1)
     try {
       await getId()
     } catch (e) {
-      console.log('getId failed', e)
+      netLog.error('consent', 'getId failed', e)
     }
     void giveAgree()
     void pushRoute(nav, 'LoginSmsVC', {})

@@ -144,7 +144,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     if (!caretToEnd.current) return
     caretToEnd.current = false
     const el = ageInput.current
-    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length)
+    if (el && el.ownerDocument.activeElement === el) el.setSelectionRange(el.value.length, el.value.length)
   }, [age])
 
   const onAgeChange = (text: string) => {

@@ -76,7 +76,7 @@ function MainTabFrame(_props: { index: number }) {
       <div key={`${selected}-${generation}`} className="kv-tabs-screen">
         {tabs[selected].screen()}
       </div>
-      <nav role="tablist" className="kv-tabs-bar">
+      <div role="tablist" className="kv-tabs-bar">
         {tabs.map(({ item }, index) => {
           const active = index === selected
           return (
@@ -95,7 +95,7 @@ function MainTabFrame(_props: { index: number }) {
             </button>
           )
         })}
-      </nav>
+      </div>
     </div>
   )
 }

@@ -1,6 +1,7 @@
 // The home tab's one shared helper: its three requests, the views of its sections and the product
 // application flow. The home list registers `refreshCallback`, which every outcome of the flow calls
 // so that display mode and products are fetched again.
+import { netLog } from '@/netWork/netLog'
 import type { ReactNode } from 'react'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
@@ -56,7 +57,7 @@ export function jointLoginAgreement(): OrderAgreementInfoModel {
 }
 
 function logOpenFailure(e: unknown): void {
-  console.log('页面打开失败: ', e)
+  netLog.error('home', '页面打开失败', e)
 }
 
 export class HomeHelper {
@@ -145,7 +146,12 @@ export class HomeHelper {
 
   ImgView1(context: ScreenContext): ReactNode {
     return (
-      <PromoPicture src="images/A_home2.png" testId="img-view-1" onTap={() => this.mainAction(context)} />
+      <PromoPicture
+        src="images/A_home2.png"
+        name="立即申请额度"
+        testId="img-view-1"
+        onTap={() => this.mainAction(context)}
+      />
     )
   }
 
@@ -153,6 +159,7 @@ export class HomeHelper {
     return (
       <PromoPicture
         src="images/A_home3.png"
+        name="防诈小课堂"
         testId="img-view-2"
         onTap={() => void pushRoute(context, 'MyFangPianVC', {}).catch(logOpenFailure)}
       />

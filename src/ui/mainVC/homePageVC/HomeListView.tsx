@@ -1,7 +1,8 @@
 // The home tab's one vertical list of exactly six sections; which of them show depends on the
 // display mode, read again at every rebuild. On creation it fetches display mode, configuration and
 // (in the marketplace) products, and registers the shared refresh callback.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react'
+import { netLog } from '@/netWork/netLog'
+import { useEffect, useEffectEvent, useReducer, useRef, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { useNavigator } from '@/platform/navigator'
 import { isMap } from '@/netWork/reply'
@@ -94,14 +95,14 @@ export function HomeListView() {
         if (globals.bdType === BD_TYPE_MARKET) getProductList()
         else emptyProducts()
       },
-      (e) => console.log('首页请求用户Check信息失败: ', e.message ?? e),
+      (e) => netLog.error('home', '首页请求用户Check信息失败', e.message ?? e),
     )
   }
 
   const getAppConfig = () => {
     helper.requestAppConfig(
       () => rebuildIfOnScreen(),
-      (e) => console.log('首页请求getAppConfig失败: ', e.message ?? e),
+      (e) => netLog.error('home', '首页请求getAppConfig失败', e.message ?? e),
     )
   }
 
@@ -109,18 +110,21 @@ export function HomeListView() {
     helper.refreshCallback = () => userCheck()
   }
 
+  // The start steps run once per list; later renders only redraw.
+  const start = useEffectEvent(() => {
+    userCheck()
+    getAppConfig()
+    initEvent()
+  })
   useEffect(() => {
     onScreen.current = true
     if (!started.current) {
       started.current = true
-      userCheck()
-      getAppConfig()
-      initEvent()
+      start()
     }
     return () => {
       onScreen.current = false
     }
-    // The start steps run once per list; later renders only redraw.
   }, [])
 
   return (

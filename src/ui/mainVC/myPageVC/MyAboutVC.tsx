@@ -1,4 +1,5 @@
 // Settings: agreements, the version check, account deletion and sign-out.
+import { netLog } from '@/netWork/netLog'
 import type { ReactNode } from 'react'
 import { platform } from '@/platform'
 import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
@@ -56,7 +57,7 @@ async function endSession(): Promise<void> {
   try {
     await new UserModelTool().cleanAllUserModelData()
   } catch (e) {
-    console.warn('settings: clearing the session failed', e)
+    netLog.error('settings', 'clearing the session failed', e)
   }
 }
 
@@ -68,16 +69,16 @@ export async function showSureCancellationGeneralDialog(nav: NavigatorController
   if (!(await confirm(nav, '注销账户', '您确定要注销账户吗？注销后数据无法恢复'))) return
   await NetManager._shared.request(
     'v1/user/logoffConfirm',
-    async (error) => {
+    (error) => {
       // A failed deletion still ends the session on this device.
       showFailure(error)
-      await endSession()
-      toLogin(nav)
+      void endSession().then(() => toLogin(nav))
     },
-    async () => {
-      await endSession()
-      platform.toast.show('注销成功')
-      toLogin(nav)
+    () => {
+      void endSession().then(() => {
+        platform.toast.show('注销成功')
+        toLogin(nav)
+      })
     },
     { showLoading: true },
   )
@@ -92,10 +93,11 @@ export async function showTheDialogToLoginV(nav: NavigatorController): Promise<v
       showFailure(error)
       toLogin(nav)
     },
-    async () => {
-      await endSession()
-      platform.toast.show('账号退出成功')
-      toLogin(nav)
+    () => {
+      void endSession().then(() => {
+        platform.toast.show('账号退出成功')
+        toLogin(nav)
+      })
     },
     { showLoading: true },
   )

@@ -1,5 +1,6 @@
 // One approved loan's summary and its monthly plan, computed on the device: equal principal parts
 // plus a fixed monthly interest of 18 % a year on the full amount.
+import { netLog } from '@/netWork/netLog'
 import { useState } from 'react'
 import { useRoute } from '@/platform/navigator'
 import { getCurrentDateAndNextMonthDays } from '@/someMore/common_func'
@@ -48,7 +49,7 @@ export function getAllList(model: ShellOrderModel): repaymentMoneyListModel[] {
   try {
     dates = getCurrentDateAndNextMonthDays(model.time, n).slice(0, n)
   } catch (e) {
-    console.warn('repayment plan: application date not readable', e)
+    netLog.error('repayment plan', 'application date not readable', e)
     return []
   }
   if (dates.length < n) return []

@@ -1,5 +1,6 @@
 // Loan records: applications stored on the device under "shell_order", plus two sample records for
 // the demonstration numbers. Nothing is asked of the server.
+import { netLog } from '@/netWork/netLog'
 import { useEffect, useRef, useState } from 'react'
 import { platform } from '@/platform'
 import { useNavigator, useRoute } from '@/platform/navigator'
@@ -68,7 +69,7 @@ async function storedEntries(): Promise<unknown[]> {
   try {
     text = await platform.prefs.getString(SHELL_ORDER_KEY)
   } catch (e) {
-    console.warn('loan records: store not readable', e)
+    netLog.error('loan records', 'store not readable', e)
   }
   if (text === null) return []
   try {
@@ -77,7 +78,7 @@ async function storedEntries(): Promise<unknown[]> {
   } catch {
     // not JSON at all
   }
-  console.warn('loan records: the stored entry is no list, read as none')
+  netLog.error('loan records', 'the stored entry is no list, read as none', typeof text)
   return []
 }
 
@@ -104,12 +105,15 @@ export async function GetOrderList(): Promise<ShellOrderModel[]> {
         json = undefined
       }
       if (!isMap(json)) {
-        console.warn('loan records: entry is not a JSON object, left out')
+        netLog.error('loan records', 'entry is not a JSON object, left out', typeof text)
         continue
       }
       const record = ShellOrderModel.formJson(json)
       if (!Number.isFinite(numberOf(record.money)) || !Number.isFinite(numberOf(record.day))) {
-        console.warn('loan records: amount or term is not a number, left out')
+        netLog.error('loan records', 'amount or term is not a number, left out', {
+          money: record.money,
+          day: record.day,
+        })
         continue
       }
       if (!isRecent(record.timeMore)) record.status = '审核已被拒'
