@@ -13,8 +13,6 @@ const PLATFORM_GLOBALS = [
   { name: 'document', message: 'Reach the page through the platform layer.' },
   { name: 'history', message: 'Use the navigator or the back key.' },
 ]
-/** What was restricted before the list grew; the block at the end keeps these for code not yet moved. */
-const EARLIER_GLOBALS = ['fetch', 'localStorage', 'indexedDB']
 // `window.document`, `globalThis.fetch` and the like are the same services under another name.
 const PLATFORM_PROPERTIES = ['window', 'globalThis', 'self'].flatMap((object) => [
   ...PLATFORM_GLOBALS.map(({ name, message }) => ({ object, property: name, message })),
@@ -51,7 +49,8 @@ export default tseslint.config(
     // The app logs through its one logger, which redacts secrets. Scripts, bench, server and
     // journeys print to their terminal; tests watch the console.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/log.ts', '**/*.test.{ts,tsx}'],
+    // The shim runs in a lender's page and writes to that page's console.
+    ignores: ['src/platform/log.ts', 'src/platform/webview/agent/shim.ts', '**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
   {
@@ -68,28 +67,4 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES],
     },
   },
-  // temporary: being brought in line on another branch
-  {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/platform/webview/**/*.{ts,tsx}', 'src/someMore/jsWebVC*.tsx'],
-    rules: {
-      'react-hooks/exhaustive-deps': 'off',
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      'no-console': 'off',
-      ...Object.fromEntries(Object.keys(jsxA11y.rules).map((rule) => [`jsx-a11y/${rule}`, 'off'])),
-    },
-  },
-  {
-    // Outside the platform layer only the services restricted before stay restricted meanwhile.
-    files: ['src/ui/**/*.{ts,tsx}', 'src/someMore/jsWebVC*.tsx'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.filter((g) => EARLIER_GLOBALS.includes(g.name))],
-      'no-restricted-properties': [
-        'error',
-        ...PLATFORM_PROPERTIES.filter((p) => EARLIER_GLOBALS.includes(p.property)),
-      ],
-    },
-  },
-  // end of temporary
 )

@@ -20,7 +20,7 @@ import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
-import { Color_normal, upDateCheckV3 } from '@/someMore/configuration'
+import { applyTheme, Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
@@ -205,7 +205,7 @@ function start(rootElement: HTMLElement): void {
   // antd-mobile's own font list names a dozen desktop and vendor fonts: every one the device lacks,
   // and each extra face loaded, costs the first layout of the login screen dearly (about 300 ms of a
   // 4× slowed start against about 110 ms with this list). Phones end on the same system faces.
-  preparePage({ title: 'Kelvora', lang: 'zh-CN', fontFamily: FONT_FAMILY })
+  preparePage({ title: 'Kelvora', lang: 'zh-CN', fontFamily: FONT_FAMILY, applyProperties: applyTheme })
   installBackKey(NetManager.navigatorKey)
   warmStartUpReads()
   const root = createRoot(rootElement)

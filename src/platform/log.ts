@@ -26,6 +26,7 @@ const isData = (value: unknown): boolean => {
 const scrub = (args: unknown[]) => args.map((a) => (isData(a) ? redact(a) : a))
 
 export const log = {
+  debug: (...args: unknown[]) => console.debug(...scrub(args)),
   log: (...args: unknown[]) => console.log(...scrub(args)),
   info: (...args: unknown[]) => console.info(...scrub(args)),
   warn: (...args: unknown[]) => console.warn(...scrub(args)),

@@ -6,15 +6,18 @@ export interface PageLook {
   lang: string
   /** antd-mobile's font list (its variable `--adm-font-family`). */
   fontFamily: string
+  /** Writes further custom properties (the theme's colours and faces) on the root element. */
+  applyProperties?: (style: Pick<CSSStyleDeclaration, 'setProperty'>) => void
 }
 
-export function preparePage({ title, lang, fontFamily }: PageLook): void {
+export function preparePage({ title, lang, fontFamily, applyProperties }: PageLook): void {
   document.title = title
   document.documentElement.lang = lang
   // antd-mobile follows this attribute for its colours; the app is light only.
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
   document.documentElement.style.setProperty('--adm-font-family', fontFamily)
+  applyProperties?.(document.documentElement.style)
 }
 
 /** The element the app renders into; null outside a browser page. */

@@ -70,6 +70,15 @@ export async function getId(): Promise<void> {
 const noop = () => {}
 const TRACK_PATH = 'app/record/xiaoer'
 
+/** Logs a dropped tracking failure; not even the logging may make a tracking call reject. */
+function dropTrackingFailure(client: string, what: string, e: unknown): void {
+  try {
+    netLog.error(client, what, e)
+  } catch {
+    // nothing left to tell
+  }
+}
+
 /**
  * Tracking event; never awaited by callers. `pageName` := source goes last into the attributes (or
  * replaces an existing `pageName` in its place). Failures are dropped.
@@ -83,7 +92,7 @@ export async function BorrySomePintWithBtn(
     const attr = JSON.stringify({ ...attributes, pageName: source })
     await DioBPManager._shared.request(TRACK_PATH, noop, { source, title, attr }, noop)
   } catch (e) {
-    netLog.error('tracking', `${source}/${title}`, e)
+    dropTrackingFailure('tracking', `${source}/${title}`, e)
   }
 }
 
@@ -100,7 +109,7 @@ export async function XieYiTimeLook(type: string, duration: number): Promise<voi
       showLoading: false,
     })
   } catch (e) {
-    netLog.error('view time', type, e)
+    dropTrackingFailure('view time', type, e)
   }
 }
 

@@ -7,6 +7,23 @@ import { asMap, hasKey, wholeNumberOf } from '@/netWork/reply'
 export const Color_normal = '#2EAFAC'
 /** 0xFF131732: the dark text colour of titles. */
 export const Color_131732 = '#131732'
+/** The face of figures: amounts, phone numbers, the SMS code. */
+export const Font_DIN = 'DIN Alternate'
+
+/**
+ * The theme for the stylesheets: each constant above as a custom property, set once on the
+ * document's root at start, so a colour or face is named here only.
+ */
+export const THEME_PROPERTIES: Readonly<Record<string, string>> = {
+  '--kv-color-normal': Color_normal,
+  '--kv-color-131732': Color_131732,
+  '--kv-font-din': `"${Font_DIN}"`,
+}
+
+/** Sets `THEME_PROPERTIES` on `style` (the root element's). */
+export function applyTheme(style: Pick<CSSStyleDeclaration, 'setProperty'>): void {
+  for (const [name, value] of Object.entries(THEME_PROPERTIES)) style.setProperty(name, value)
+}
 
 /** The 375-wide design scale and the title-bar height, fixed at their first use. */
 let width375: number | undefined

@@ -1,5 +1,6 @@
 // The app's general web page: agreements, customer service and lenders' pages, with the script bridge
 // the loaded pages call back through. Also holds what the second web page (jsWebVC2) shares with it.
+import { log } from '@/platform/log'
 import { useEffect, useRef, useState, type CSSProperties } from 'react'
 import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
@@ -45,7 +46,7 @@ export async function _launchURL(url: string): Promise<void> {
   try {
     if (await platform.launcher.canOpen(url)) void platform.launcher.openExternal(url)
   } catch (e) {
-    console.debug('[web] launching failed', url, e)
+    log.debug('[web] launching failed', url, e)
   }
 }
 
@@ -123,7 +124,7 @@ export function isTrustedCaller(source: HandlerCallSource, firstAddress: string)
 export function tokenHandler(firstAddress: string) {
   return (_args: unknown[], source: HandlerCallSource): string | undefined => {
     if (!isTrustedCaller(source, firstAddress)) {
-      console.debug('[web] getToken refused for', source.origin)
+      log.debug('[web] getToken refused for', source.origin)
       return undefined
     }
     return JSON.stringify(getAllCommoneParams())
@@ -223,15 +224,14 @@ export function pageNotices(
       if (session.current()) void _launchURL(url)
       controllerRef.current?.stopLoading()
     },
-    onLoadStop: (url: string) => console.debug('[web] loaded', url),
-    onConsoleMessage: (m: ConsoleMessage) =>
-      console.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
+    onLoadStop: (url: string) => log.debug('[web] loaded', url),
+    onConsoleMessage: (m: ConsoleMessage) => log.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
       if (!session.current()) {
-        console.debug('[web] ignoring a download from a page of a session that has ended')
+        log.debug('[web] ignoring a download from a page of a session that has ended')
         return
       }
-      handleDownload(request, installerFileName).catch((e: unknown) => console.debug('[web]', e))
+      handleDownload(request, installerFileName).catch((e: unknown) => log.debug('[web]', e))
     },
   }
 }
@@ -311,7 +311,7 @@ export function registerPageHandlers(
   for (const [name, handler] of handlers) {
     controller.addScriptHandler(name, (args, source) => {
       if (session.current()) return handler(args, source)
-      console.debug('[web] ignoring', name, 'from a page of a session that has ended')
+      log.debug('[web] ignoring', name, 'from a page of a session that has ended')
       return undefined
     })
   }
@@ -325,7 +325,7 @@ export function runPageScript(
   what: string,
 ): void {
   if (!controller || !session.current()) return
-  controller.evaluateScript(source).catch((e: unknown) => console.debug(`[web] ${what}:`, e))
+  controller.evaluateScript(source).catch((e: unknown) => log.debug(`[web] ${what}:`, e))
 }
 
 export interface PageWebViewProps {
@@ -361,7 +361,7 @@ export function PageWebView({
       onCreated={(controller) => {
         adoptController(controllerRef, controller).then(
           () => onReady(controller),
-          (e: unknown) => console.debug('[web] web view set-up failed', e),
+          (e: unknown) => log.debug('[web] web view set-up failed', e),
         )
       }}
       onTitleChanged={(t) => {

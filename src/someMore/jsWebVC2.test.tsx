@@ -72,7 +72,7 @@ describe('creation and handlers', () => {
 
   it('"getToken" trusts the opener\'s first address, not the address a page asked to open', async () => {
     const r = renderWithNavigator(<div>opener</div>)
-    r.push(<JsWebView2Page url="https://asked-for.example/x.html" title="" trustedAddress={FIRST} />)
+    void r.push(<JsWebView2Page url="https://asked-for.example/x.html" title="" trustedAddress={FIRST} />)
     const view = views.last()
     await waitFor(() => expect(view.registrations).toHaveLength(6))
     expect(

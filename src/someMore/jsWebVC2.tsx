@@ -1,6 +1,7 @@
 // The second web page, opened by a loaded page's "openNewPage": its own title bar, no "openNewPage"
 // handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
 // pop-up on the "from" / "selectProduct" paths (or closes the page when that pop-up cannot run).
+import { log } from '@/platform/log'
 import { useRef, useState, type CSSProperties } from 'react'
 import { NavBar } from 'antd-mobile'
 import { useBackHandler, useRoute } from '@/platform/navigator'
@@ -88,7 +89,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
         return
       }
       controller.evaluateScript(greetingScript('appShowPop')).catch((e: unknown) => {
-        console.debug('[web] appShowPop:', e)
+        log.debug('[web] appShowPop:', e)
         close()
       })
       return

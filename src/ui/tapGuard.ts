@@ -2,6 +2,7 @@
 // out, delete the account) run one at a time: a repeat tap while the action's request is in flight
 // is ignored. The loading overlay cannot be what stops it: it lets touches through, and any other
 // request that finishes (a view-time report) takes it away.
+import { netLog } from '@/netWork/netLog'
 import { useState } from 'react'
 
 export class TapGuard {
@@ -32,7 +33,7 @@ export class TapGuard {
       return true
     }
     pending
-      .catch((e: unknown) => console.warn('tap guard: action failed', e))
+      .catch((e: unknown) => netLog.error('tap guard', 'action failed', e))
       .finally(() => {
         this.running = false
       })

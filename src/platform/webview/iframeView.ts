@@ -6,6 +6,7 @@
 // where it is used; what a document asks for is done for that document only. Navigations of the page
 // go ahead as the browser's own (joining the joint session history, see frameHistory.ts), and Back
 // steps that history back.
+import { log } from '../log'
 import { isOutsideAppLink, isWebAddress, passesAddressRule } from '@/platform/addressRule'
 import { getBackKey } from '@/platform/backKey'
 import type { PageNavigation } from './agent/hooks'
@@ -214,7 +215,7 @@ export class IframeView implements LinkEvents {
   private navigateFrame(url: string, kind: CommitKind): void {
     const web = url === BLANK || isWebAddress(url)
     if (!web && !isOutsideAppLink(url)) {
-      console.debug('[web] not loading an address that is no web address', url)
+      log.debug('[web] not loading an address that is no web address', url)
       return
     }
     if (!web) {
@@ -250,7 +251,7 @@ export class IframeView implements LinkEvents {
     if (this.link !== link || this.disposed) return 'held'
     const { url, kind } = request
     if (!passesAddressRule(url)) {
-      console.debug('[web] ignoring a page navigation to an address that is no web address', url)
+      log.debug('[web] ignoring a page navigation to an address that is no web address', url)
       return 'held'
     }
     let decision: NavigationDecision = 'allow'

@@ -1,6 +1,7 @@
 // SMS sign-in: mobile number, one-time code, agreement box. The only way into a session; new and
 // returning users sign in alike and the server says which they are.
-import { useEffect, useRef, useState, type CSSProperties } from 'react'
+import { netLog } from '@/netWork/netLog'
+import { useEffect, useRef, useState } from 'react'
 import { Input } from 'antd-mobile'
 import { platform } from '@/platform'
 import { useBackHandler, useRoute } from '@/platform/navigator'
@@ -9,12 +10,11 @@ import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
 import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
-import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { UserModel, UserModelTool } from '@/someMore/user_model'
 import { asMap, textAt } from '@/netWork/reply'
 import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, openAgreementPage, type Agreement } from './agreementPages'
-import './login.css'
+import './LoginSmsVC.css'
 
 /** Seconds shown by the resend countdown. */
 export const RESEND_SECONDS = 60
@@ -24,21 +24,6 @@ const CODE_LENGTH = 4
 function hasMessage(error: ErrorEntity): error is ErrorEntity & { message: string } {
   return typeof error.message === 'string' && error.message.length > 0
 }
-
-const fieldRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  height: 52,
-  borderBottom: '1px solid #EEEFF2',
-}
-
-const fieldStyle = {
-  '--font-size': '16px',
-  '--color': Color_131732,
-  '--placeholder-color': '#B4B6C0',
-  flex: 1,
-  fontFamily: '"DIN Alternate", sans-serif',
-} as CSSProperties
 
 function LoginSmsScreen() {
   const route = useRoute()
@@ -57,8 +42,8 @@ function LoginSmsScreen() {
   // getIds: device identity (not waited for) and the page view.
   useEffect(() => {
     alive.current = true
-    void getId().catch((e) => console.log('getId failed', e))
-    void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' }).catch(() => {})
+    void getId().catch((e: unknown) => netLog.error('login', 'getId failed', e))
+    void BorrySomePintWithBtn('登录页', '浏览App页面', { bannerName: '登录页' })
     prefetchRoutes(['MainPageToday', 'jsWebViewPage'])
     return () => {
       alive.current = false
@@ -85,7 +70,7 @@ function LoginSmsScreen() {
   }
 
   const StartGetSms2 = () => {
-    void XieYiTimeLook('登录页面-获取获取验证码', 1).catch(() => {})
+    void XieYiTimeLook('登录页面-获取获取验证码', 1)
     return NetManager._shared.request(
       'v1/user/sendLoginSms',
       (error) => platform.toast.show(hasMessage(error) ? error.message : '获取验证码失败'),
@@ -122,7 +107,7 @@ function LoginSmsScreen() {
     await new UserModelTool().setUserModel(record)
     await new UserModelTool().getUserModel()
     const isNewUser = textAt(map.userinfo, 'is_new') === '1'
-    void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser }).catch(() => {})
+    void BorrySomePintWithBtn('登录成功', '点击App按钮', { isNewUser })
     platform.toast.show('登录成功')
     platform.analytics.profileSignIn(record.userinfo?.id ?? '')
     // The login screen stays beneath the main frame.
@@ -131,12 +116,12 @@ function LoginSmsScreen() {
 
   /** Resolves once the answer has been acted on (the session stored and the main frame asked for). */
   const requestLogin = async () => {
-    void XieYiTimeLook('登录页面-登录-手动触发登录', 1).catch(() => {})
+    void XieYiTimeLook('登录页面-登录-手动触发登录', 1)
     let storing: Promise<void> | undefined
     await NetManager._shared.request(
       'v1/user/loginSmsCode',
       (error) => {
-        void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' }).catch(() => {})
+        void BorrySomePintWithBtn('登录失败', '点击App按钮', { bannerName: '验证码登录' })
         platform.toast.show(hasMessage(error) ? error.message : '验证码输入错误,请重新输入')
       },
       (data) => {
@@ -158,7 +143,7 @@ function LoginSmsScreen() {
     const user = kind === 'user'
     void BorrySomePintWithBtn('登录页', user ? '用户协议打开' : '隐私协议打开', {
       bannerName: '登录页',
-    }).catch(() => {})
+    })
     await openAgreementPage(
       nav,
       kind,
@@ -168,54 +153,21 @@ function LoginSmsScreen() {
   }
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        background: Color_normal,
-      }}
-    >
-      <img
-        src="images/login_bg.png"
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-      />
-      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
-        <div style={{ position: 'relative', minHeight: '100%', paddingBottom: 40, boxSizing: 'border-box' }}>
-          <img
-            src="images/login_ip.png"
-            alt=""
-            style={{ position: 'absolute', top: 70, right: 0, width: 167, height: 'auto' }}
-          />
-          <div style={{ position: 'relative', padding: '104px 24px 0', color: '#fff' }}>
-            <div style={{ fontSize: 14, opacity: 0.9 }}>你好，朋友</div>
-            <h1
-              style={{
-                margin: '10px 0 0',
-                fontSize: 30,
-                lineHeight: '38px',
-                fontWeight: 'bold',
-                fontFamily: '"DIN Alternate", sans-serif',
-              }}
-            >
+    <div className="kv-login">
+      <img src="images/login_bg.png" alt="" className="kv-login-backdrop" />
+      <div className="kv-login-scroller">
+        <div className="kv-login-content">
+          <img src="images/login_ip.png" alt="" className="kv-login-picture" />
+          <div className="kv-login-greeting">
+            <div className="kv-login-hello">你好，朋友</div>
+            <h1 className="kv-login-headline">
               欢迎使用
               <br />
               Kelvora
             </h1>
           </div>
-          <div
-            style={{
-              position: 'relative',
-              margin: '56px 16px 0',
-              padding: '12px 20px 24px',
-              background: '#fff',
-              borderRadius: 16,
-              boxShadow: '0 6px 20px rgba(19, 23, 50, 0.08)',
-            }}
-          >
-            <div style={fieldRow}>
+          <div className="kv-login-card">
+            <div className="kv-login-row">
               <Input
                 aria-label="手机号"
                 className="kv-login-field"
@@ -226,10 +178,9 @@ function LoginSmsScreen() {
                 maxLength={PHONE_LENGTH}
                 value={mobile}
                 onChange={(v) => setMobile(v.slice(0, PHONE_LENGTH))}
-                style={fieldStyle}
               />
             </div>
-            <div style={fieldRow}>
+            <div className="kv-login-row">
               <Input
                 aria-label="验证码"
                 className="kv-login-field"
@@ -240,53 +191,27 @@ function LoginSmsScreen() {
                 maxLength={CODE_LENGTH}
                 value={code}
                 onChange={(v) => setCode(v.slice(0, CODE_LENGTH))}
-                style={fieldStyle}
               />
-              <button
-                type="button"
-                onClick={onCodeButton}
-                style={{
-                  border: 'none',
-                  background: 'none',
-                  padding: '0 0 0 12px',
-                  fontSize: 15,
-                  fontWeight: 'bold',
-                  color: Color_normal,
-                  whiteSpace: 'nowrap',
-                  cursor: 'pointer',
-                  fontFamily: 'inherit',
-                }}
-              >
+              <button type="button" onClick={onCodeButton} className="kv-login-code-button">
                 {codeLabel}
               </button>
             </div>
-            <div style={{ display: 'flex', alignItems: 'center', marginTop: 14, marginLeft: -18 }}>
+            <div className="kv-login-agreement">
               <button
                 type="button"
                 role="checkbox"
                 aria-checked={agreed}
                 aria-label="同意协议"
                 onClick={() => setAgreed((a) => !a)}
-                style={{
-                  flex: 'none',
-                  width: 50,
-                  height: 30,
-                  padding: 0,
-                  border: 'none',
-                  background: 'none',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                }}
+                className="kv-login-check"
               >
                 <img
                   src={agreed ? 'images/login_selet_seled.png' : 'images/login_selet_normal.png'}
                   alt=""
-                  style={{ width: 14, height: 14 }}
+                  className="kv-login-check-icon"
                 />
               </button>
-              <div style={{ fontSize: 12, lineHeight: '18px', color: '#999BA6' }}>
+              <div className="kv-login-agreement-text">
                 我已阅读并同意
                 <AgreementLink onPress={() => void openAgreement('user')}>《Kelvora用户协议》</AgreementLink>
                 、
@@ -295,24 +220,7 @@ function LoginSmsScreen() {
                 </AgreementLink>
               </div>
             </div>
-            <button
-              type="button"
-              onClick={onLogin}
-              style={{
-                display: 'block',
-                width: '100%',
-                height: 48,
-                marginTop: 22,
-                border: 'none',
-                borderRadius: 24,
-                background: Color_normal,
-                color: '#fff',
-                fontSize: 17,
-                fontWeight: 'bold',
-                cursor: 'pointer',
-                fontFamily: 'inherit',
-              }}
-            >
+            <button type="button" onClick={onLogin} className="kv-login-button">
               登录
             </button>
           </div>

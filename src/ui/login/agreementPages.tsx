@@ -6,7 +6,7 @@ import { pushRoute } from '@/routes'
 import { settings } from '@/settings'
 import { getAllUrl } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
-import { Color_normal } from '@/someMore/configuration'
+import './agreementPages.css'
 
 export type Agreement = 'user' | 'privacy'
 
@@ -29,8 +29,8 @@ export async function openAgreementPage(
   const elapsed = Date.now() - started
   void BorrySomePintWithBtn('登录页', kind === 'user' ? '用户协议关闭' : '隐私协议关闭', {
     long: elapsed,
-  }).catch(() => {})
-  void XieYiTimeLook(viewType, elapsed).catch(() => {})
+  })
+  void XieYiTimeLook(viewType, elapsed)
 }
 
 /** An agreement's name in running text, opened by a tap or Enter. */
@@ -40,7 +40,7 @@ export function AgreementLink({ children, onPress }: { children: ReactNode; onPr
       role="link"
       tabIndex={0}
       // A title is never broken in the middle of its name: it moves to the next line whole.
-      style={{ color: Color_normal, cursor: 'pointer', whiteSpace: 'nowrap' }}
+      className="kv-agreement-link"
       onClick={onPress}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onPress()

@@ -1,5 +1,6 @@
 // First-launch privacy consent: the terms in a web view, two agreement links, "不同意" / "同意".
 // Agreeing records the consent before anything else, so a launch interrupted later still has it.
+import { netLog } from '@/netWork/netLog'
 import { useEffect, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
@@ -8,10 +9,11 @@ import { pushRoute, prefetchRoutes } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { XieYiTimeLook, getId } from '@/someMore/common_func'
-import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { ViewTopHeight } from '@/someMore/configuration'
 import { CONSENT_KEY } from '@/someMore/preference_keys'
 import { useTapGuard } from '@/ui/tapGuard'
 import { AgreementLink, agreementUrl, openAgreementPage, type Agreement } from './agreementPages'
+import './firstProtocolPrompt.css'
 
 const PANEL_HEIGHT = 160
 /** The panel's text keeps this far from its sides. */
@@ -26,20 +28,10 @@ export function openConsentAgreement(nav: NavigatorController, kind: Agreement):
 export async function giveAgree(): Promise<void> {
   try {
     const answer = await platform.host.invoke('isAgree', { _isAgree: 'YES' })
-    console.log('isAgree answered', answer)
+    netLog.error('consent', 'isAgree answered', answer)
   } catch (e) {
-    console.log('isAgree failed', e)
+    netLog.error('consent', 'isAgree failed', e)
   }
-}
-
-const buttonBase: CSSProperties = {
-  height: 44,
-  minWidth: 130,
-  padding: '0 20px',
-  borderRadius: 22,
-  fontSize: 16,
-  cursor: 'pointer',
-  fontFamily: 'inherit',
 }
 
 /** The decline dialog: quit the app, or read the terms again. */
@@ -47,20 +39,9 @@ function DeclineDialog() {
   const route = useRoute()
   const nav = route.navigator
   return (
-    <div
-      style={{
-        margin: '0 auto',
-        width: Math.min(315, globals.screenWidth - 48),
-        background: '#fff',
-        borderRadius: 12,
-        padding: '22px 20px 20px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>
-        温馨提示
-      </div>
-      <p style={{ margin: '14px 0 20px', fontSize: 14, lineHeight: '22px', color: Color_131732 }}>
+    <div className="kv-consent-dialog" style={{ width: Math.min(315, globals.screenWidth - 48) }}>
+      <div className="kv-consent-dialog-title">温馨提示</div>
+      <p className="kv-consent-dialog-text">
         Kelvora非常重视对您个人信息的保护，将严格按照
         <AgreementLink onPress={() => void openConsentAgreement(nav, 'user')}>
           《Kelvora用户协议》
@@ -71,25 +52,15 @@ function DeclineDialog() {
         </AgreementLink>
         向您提供服务，请您仔细阅读以了解我们对您个人信息的处理规则和权限申请目的。如您不同意本隐私政策，很遗憾我们将无法为您提供服务，您可以点击“退出应用”放弃使用本应该程序。
       </p>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      <div className="kv-consent-dialog-buttons">
         <button
           type="button"
-          style={{
-            ...buttonBase,
-            minWidth: 112,
-            background: '#fff',
-            color: Color_normal,
-            border: `1px solid ${Color_normal}`,
-          }}
+          className="kv-consent-button kv-consent-quit"
           onClick={() => platform.exit.exitProcess(0)}
         >
           退出应用
         </button>
-        <button
-          type="button"
-          style={{ ...buttonBase, minWidth: 112, background: Color_normal, color: '#fff', border: 'none' }}
-          onClick={() => route.pop()}
-        >
+        <button type="button" className="kv-consent-button kv-consent-again" onClick={() => route.pop()}>
           再次查看
         </button>
       </div>
@@ -112,7 +83,8 @@ function TermsWebView({
       initialUrl={url}
       initialSettings={{ javaScriptEnabled: true, interceptAllNavigations: true }}
       shouldOverrideNavigation={(request) => (request.url.startsWith(blockedPrefix) ? 'cancel' : 'allow')}
-      style={{ width: '100%', height, background: 'transparent' }}
+      className="kv-consent-terms"
+      style={{ height }}
     />
   )
 }
@@ -132,6 +104,10 @@ function FirstProtocolPrompt() {
   const agreeing = useTapGuard()
   const topHeight = ViewTopHeight()
   const termsHeight = Math.max(0, globals.screenHeight - topHeight - PANEL_HEIGHT)
+  const panelSize = {
+    '--kv-consent-panel-height': `${PANEL_HEIGHT}px`,
+    '--kv-consent-panel-side': `${PANEL_SIDE_PADDING}px`,
+  } as CSSProperties
 
   useEffect(() => prefetchRoutes(['LoginSmsVC', 'jsWebViewPage']), [])
 
@@ -140,73 +116,30 @@ function FirstProtocolPrompt() {
       await platform.prefs.setString(CONSENT_KEY, 'isSuccess')
     } catch (e) {
       // Storage full or switched off: the consent holds for this run, and the user goes on.
-      console.log('storing the consent failed', e)
+      netLog.error('consent', 'storing the consent failed', e)
     }
-    void XieYiTimeLook('开屏协议-同意按钮', 1).catch(() => {})
+    void XieYiTimeLook('开屏协议-同意按钮', 1)
     try {
       await getId()
     } catch (e) {
-      console.log('getId failed', e)
+      netLog.error('consent', 'getId failed', e)
     }
     void giveAgree()
     void pushRoute(nav, 'LoginSmsVC', {})
   }
 
   return (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        background: '#F6F7F9',
-        position: 'relative',
-        overflow: 'hidden',
-      }}
-    >
-      <div
-        style={{
-          height: topHeight,
-          background: '#fff',
-          display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          paddingBottom: 12,
-        }}
-      >
-        <h1
-          style={{
-            margin: 0,
-            fontSize: 18,
-            fontFamily: 'Medium, sans-serif',
-            fontWeight: 500,
-            color: Color_131732,
-          }}
-        >
-          Kelvora隐私保护提示
-        </h1>
+    <div className="kv-consent" style={panelSize}>
+      <div className="kv-consent-bar" style={{ height: topHeight }}>
+        <h1 className="kv-consent-title">Kelvora隐私保护提示</h1>
       </div>
       <TermsWebView
         url={agreementUrl('privacy')}
         height={termsHeight}
         blockedPrefix={settings.outsideVideoSiteHome}
       />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: PANEL_HEIGHT,
-          background: '#fff',
-          borderRadius: '16px 16px 0 0',
-          boxShadow: '0 -2px 10px rgba(19, 23, 50, 0.06)',
-          padding: `16px ${PANEL_SIDE_PADDING}px 0`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <p style={{ margin: 0, fontSize: 13, lineHeight: '20px', color: Color_131732 }}>
+      <div className="kv-consent-panel">
+        <p className="kv-consent-panel-text">
           有关个人信息收集、使用更详细的约定请阅读
           <AgreementLink onPress={() => void openConsentAgreement(nav, 'user')}>
             《Kelvora用户协议》
@@ -219,26 +152,20 @@ function FirstProtocolPrompt() {
         </p>
         {/* The row spans the panel's whole width (not its padded box): each button is centred in
             one half of the panel. */}
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', margin: `0 -${PANEL_SIDE_PADDING}px` }}>
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <div className="kv-consent-buttons">
+          <div className="kv-consent-half">
             <button
               type="button"
-              style={{ ...buttonBase, background: '#EEEFF2', color: '#8C8F9C', border: 'none' }}
+              className="kv-consent-button kv-consent-disagree"
               onClick={() => void showGeneralDialogFunction2(nav)}
             >
               不同意
             </button>
           </div>
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <div className="kv-consent-half">
             <button
               type="button"
-              style={{
-                ...buttonBase,
-                background: Color_normal,
-                color: '#fff',
-                border: 'none',
-                fontWeight: 'bold',
-              }}
+              className="kv-consent-button kv-consent-agree"
               onClick={() => agreeing.run(agree)}
             >
               同意

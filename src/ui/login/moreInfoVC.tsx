@@ -1,25 +1,19 @@
 // The applicant profile form: age, city of residence and a Sesame credit-score band. It saves them,
 // then applies on its own for the product it was opened for and closes after the outcome.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { useBackHandler, useRoute } from '@/platform/navigator'
-import { pushRoute } from '@/routes'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
-import { Color_131732, Color_normal, ViewTopHeight } from '@/someMore/configuration'
+import { ViewTopHeight } from '@/someMore/configuration'
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
 import { useTapGuard } from '@/ui/tapGuard'
+import { pressable } from '@/ui/pressable'
 import './moreInfoVC.css'
-import {
-  APPLY_ERROR_PREFIX,
-  MISMATCH_TOAST,
-  THIRD_PARTY_TOAST,
-  lenderPage,
-  readApplyAnswer,
-} from '@/ui/mainVC/homePageVC/applyReply'
+import { applyForProduct } from '@/ui/apply/productApply'
 
 export const CITY_PLACEHOLDER = '请选择您的居住城市'
 export const SCORE_PLACEHOLDER = '请选择'
@@ -72,19 +66,10 @@ function pickerOptions(cities: Map<string, AddressCityModel[]>): CascadePickerOp
 }
 
 function hint(text: string, strong = false) {
-  return <span style={strong ? { color: Color_normal } : undefined}>{text}</span>
+  return <span className={strong ? 'kv-form-hint-strong' : undefined}>{text}</span>
 }
 
 const BAR_ROW_HEIGHT = 44
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  minHeight: 54,
-  borderBottom: '0.5px solid #EEEFF2',
-  fontSize: 15,
-  color: Color_131732,
-}
-
 function MoreInfoVC({ productId }: { productId?: string }) {
   const route = useRoute()
   const nav = route.navigator
@@ -146,7 +131,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     if (started.current) return
     started.current = true
     try {
-      BorrySomePintWithBtn('芝麻分填写页', '浏览App页面', { bannerName: '芝麻分填写页' }).catch(() => {})
+      void BorrySomePintWithBtn('芝麻分填写页', '浏览App页面', { bannerName: '芝麻分填写页' })
     } catch {
       // reports never affect the screen
     }
@@ -159,7 +144,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
     if (!caretToEnd.current) return
     caretToEnd.current = false
     const el = ageInput.current
-    if (el && document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length)
+    if (el && el.ownerDocument.activeElement === el) el.setSelectionRange(el.value.length, el.value.length)
   }, [age])
 
   const onAgeChange = (text: string) => {
@@ -216,32 +201,12 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       close()
       return
     }
-    return NetManager._shared.request(
-      '/v3/product/apply',
-      (e) => platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? '')),
-      (data) => {
-        const answer = readApplyAnswer(data)
-        // A zm_check that is no whole number counts as an unknown number: the form stays open.
-        switch (answer.zmCheck) {
-          case 0: {
-            const page = lenderPage(answer.url)
-            if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
-            void pushRoute(nav, 'jsWebViewPage', { url: page.url, title: '' }).then(close, close)
-            break
-          }
-          case 1:
-            void pushRoute(nav, 'moreInfoVC', {}).then(close, close)
-            break
-          case 2:
-            platform.toast.show(MISMATCH_TOAST)
-            close()
-            break
-          default:
-            break
-        }
-      },
-      { params: { product_id: id }, showLoading: true },
-    )
+    return applyForProduct(nav, id, {
+      profileParams: {},
+      onRequestFailure: () => {},
+      onDone: close,
+      onOpenFailure: close,
+    })
   }
 
   /** Saves the profile, then applies; resolves once the outcome has been acted on. */
@@ -275,85 +240,57 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   return (
     <div
       data-testid="more-info"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6F8' }}
+      className="kv-form"
       onPointerDown={(e) => {
         // A tap outside the age field hides the keyboard.
         if (e.target !== ageInput.current) ageInput.current?.blur()
       }}
     >
-      <div
-        style={{
-          background: '#fff',
-          paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT),
-          flexShrink: 0,
-        }}
-      >
-        <NavBar
-          onBack={close}
-          style={{ '--height': `${BAR_ROW_HEIGHT}px`, '--border-bottom': 'none' } as CSSProperties}
-        >
-          <span style={{ fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>请完善信息</span>
+      <div className="kv-form-bar" style={{ paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT) }}>
+        <NavBar onBack={close} className="kv-form-nav">
+          <span className="kv-form-title">请完善信息</span>
         </NavBar>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <div style={{ margin: '12px 15px 0', padding: '0 15px 16px', background: '#fff', borderRadius: 10 }}>
-          <label style={rowStyle}>
-            <span style={{ flex: 'none' }}>年龄：</span>
+      <div className="kv-form-scroller">
+        <div className="kv-form-card">
+          <label className="kv-form-row">
+            <span className="kv-form-label">年龄：</span>
             <input
               ref={ageInput}
-              className="kv-age-field"
+              className="kv-age-field kv-form-age"
               aria-label="年龄"
               type="text"
               inputMode="numeric"
               placeholder="请输入您的年龄"
               value={age}
               onChange={(e) => onAgeChange(e.target.value)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                border: 'none',
-                outline: 'none',
-                background: 'transparent',
-                textAlign: 'right',
-                fontWeight: 'bold',
-                fontSize: 15,
-                color: Color_131732,
-                padding: 0,
-              }}
             />
-            <span style={{ flex: 'none', marginLeft: 6 }}>周岁</span>
+            <span className="kv-form-unit">周岁</span>
           </label>
           <div
-            style={{ ...rowStyle, cursor: 'pointer' }}
-            role="button"
+            className="kv-form-row kv-form-row-tappable"
             data-testid="city-row"
-            onClick={chooseSeleCityCell}
+            {...pressable(chooseSeleCityCell)}
           >
-            <span style={{ flex: 'none' }}>居住地区：</span>
+            <span className="kv-form-label">居住地区：</span>
             <span
               data-testid="city-text"
-              style={{
-                flex: 1,
-                textAlign: 'right',
-                color: cityChosen ? Color_131732 : '#B4B6C0',
-                fontWeight: cityChosen ? 'bold' : 'normal',
-                fontSize: cityChosen ? 15 : 13,
-              }}
+              className={`kv-form-value ${cityChosen ? 'kv-form-city-chosen' : 'kv-form-city-unset'}`}
             >
               {city}
             </span>
-            <img src="images/arrow_right_gray.png" alt="" style={{ width: 7, height: 12, marginLeft: 6 }} />
+            <img src="images/arrow_right_gray.png" alt="" className="kv-form-arrow" />
           </div>
-          <div style={{ ...rowStyle, borderBottom: 'none' }}>
-            <span style={{ flex: 'none' }}>芝麻分：</span>
+          <div className="kv-form-row kv-form-row-last">
+            <span className="kv-form-label">芝麻分：</span>
             <span
               data-testid="score-label"
-              style={{ flex: 1, textAlign: 'right', color: scoreChosen ? Color_131732 : '#B4B6C0' }}
+              className={`kv-form-value ${scoreChosen ? 'kv-form-score-chosen' : 'kv-form-score-unset'}`}
             >
               {scoreLabel}
             </span>
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 10px' }}>
+          <div className="kv-form-bands">
             {SCORE_BANDS.map(([caption]) => {
               const on = caption === scoreLabel
               return (
@@ -362,24 +299,14 @@ function MoreInfoVC({ productId }: { productId?: string }) {
                   type="button"
                   aria-pressed={on}
                   onClick={() => changeNum(caption)}
-                  style={{
-                    width: 'calc((100% - 20px) / 3)',
-                    height: 34,
-                    borderRadius: 17,
-                    border: `1px solid ${Color_normal}`,
-                    background: on ? Color_normal : '#fff',
-                    color: on ? '#fff' : Color_normal,
-                    fontSize: 13,
-                    padding: 0,
-                    cursor: 'pointer',
-                  }}
+                  className={on ? 'kv-form-band kv-form-band-on' : 'kv-form-band'}
                 >
                   {caption}
                 </button>
               )
             })}
           </div>
-          <p style={{ margin: '14px 0 0', fontSize: 12, lineHeight: '18px', color: '#999' }}>
+          <p className="kv-form-hint">
             {hint('温馨提示：只有选择您当前')}
             {hint('最新', true)}
             {hint('的芝麻分区间才能借款成功，具体数值可以到')}
@@ -387,28 +314,10 @@ function MoreInfoVC({ productId }: { productId?: string }) {
             {hint('查询')}
           </p>
         </div>
-        <button
-          type="button"
-          onClick={btnClick}
-          style={{
-            display: 'block',
-            width: 'calc(100% - 30px)',
-            height: 48,
-            margin: '30px 15px 0',
-            border: 'none',
-            borderRadius: 24,
-            background: Color_normal,
-            color: '#fff',
-            fontSize: 17,
-            fontWeight: 'bold',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={btnClick} className="kv-form-button">
           立即申请
         </button>
-        <p style={{ margin: '12px 15px 24px', textAlign: 'center', fontSize: 12, color: '#BBBBBB' }}>
-          信息仅用作审批借款额度，本平台讲保障您的信息安全
-        </p>
+        <p className="kv-form-note">信息仅用作审批借款额度，本平台讲保障您的信息安全</p>
       </div>
       {picker && (
         <CascadePicker

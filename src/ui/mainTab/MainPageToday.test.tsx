@@ -86,7 +86,7 @@ describe('back key', () => {
     const nav = renderFrame()
     act(() => void nav.handleBack())
     expect(fakes.toast.shown).toEqual([{ text: '再次点击返回将返回桌面...', position: 'bottom' }])
-    act(() => vi.advanceTimersByTime(1500))
+    void act(() => vi.advanceTimersByTime(1500))
     act(() => void nav.handleBack())
     expect(fakes.exit.exits).toEqual(['closeWindowStack'])
     expect(fakes.toast.shown).toHaveLength(1)
@@ -96,7 +96,7 @@ describe('back key', () => {
   it('only warns again when the presses are 2.5 seconds apart', () => {
     const nav = renderFrame()
     act(() => void nav.handleBack())
-    act(() => vi.advanceTimersByTime(2500))
+    void act(() => vi.advanceTimersByTime(2500))
     act(() => void nav.handleBack())
     expect(fakes.toast.texts).toEqual(['再次点击返回将返回桌面...', '再次点击返回将返回桌面...'])
     expect(fakes.exit.exits).toEqual([])

@@ -4,14 +4,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { platform } from '@/platform'
 import { useBackHandler } from '@/platform/navigator'
 import { prefetchRoutes } from '@/routes'
-import { Color_normal } from '@/someMore/configuration'
 import { HomePageVC } from '@/ui/mainVC/homePageVC/HomePageVC'
 import { MyCenterVC } from '@/ui/mainVC/myPageVC/MyCenterVC'
+import './MainPageToday.css'
 
 /** How long the "press again" warning stays armed. */
 export const BACK_WINDOW_MS = 2000
-const TAB_BAR_HEIGHT = 50
-const UNSELECTED_COLOR = '#CCCCCC'
 
 export interface TabBarEntry {
   name: string
@@ -74,26 +72,11 @@ function MainTabFrame(_props: { index: number }) {
   }
 
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#fff' }}
-    >
-      <div
-        key={`${selected}-${generation}`}
-        style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
-      >
+    <div className="kv-tabs">
+      <div key={`${selected}-${generation}`} className="kv-tabs-screen">
         {tabs[selected].screen()}
       </div>
-      <nav
-        role="tablist"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          height: TAB_BAR_HEIGHT,
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          background: '#fff',
-          borderTop: '0.5px solid #EEEEEE',
-        }}
-      >
+      <div role="tablist" className="kv-tabs-bar">
         {tabs.map(({ item }, index) => {
           const active = index === selected
           return (
@@ -103,34 +86,16 @@ function MainTabFrame(_props: { index: number }) {
               role="tab"
               aria-selected={active}
               onClick={() => onTabTapped(index)}
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 3,
-                border: 'none',
-                background: 'none',
-                padding: 0,
-                cursor: 'pointer',
-                fontFamily: 'inherit',
-              }}
+              className="kv-tabs-tab"
             >
-              <img
-                src={active ? item.selectedIcon : item.normalIcon}
-                alt=""
-                style={{ width: 23, height: 'auto' }}
-              />
-              <span
-                style={{ fontSize: 11, lineHeight: '13px', color: active ? Color_normal : UNSELECTED_COLOR }}
-              >
+              <img src={active ? item.selectedIcon : item.normalIcon} alt="" className="kv-tabs-icon" />
+              <span className={active ? 'kv-tabs-label kv-tabs-label-active' : 'kv-tabs-label'}>
                 {item.label}
               </span>
             </button>
           )
         })}
-      </nav>
+      </div>
     </div>
   )
 }

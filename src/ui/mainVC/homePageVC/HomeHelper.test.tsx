@@ -239,7 +239,7 @@ describe('the joint-login agreement', () => {
     const r = await market([product(1, { is_union: 1 })])
     tapCard(0)
     expect(await screen.findByText('《联合登录授权协议》')).toBeInTheDocument()
-    act(() => r.nav.handleBack())
+    void act(() => r.nav.handleBack())
     tapCard(0)
     await screen.findByTestId('agreement-dialog')
     expect(screen.getAllByText(/《.*》/)).toHaveLength(1)

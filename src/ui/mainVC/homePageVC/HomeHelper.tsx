@@ -1,6 +1,7 @@
 // The home tab's one shared helper: its three requests, the views of its sections and the product
 // application flow. The home list registers `refreshCallback`, which every outcome of the flow calls
 // so that display mode and products are fetched again.
+import { netLog } from '@/netWork/netLog'
 import type { ReactNode } from 'react'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
@@ -28,9 +29,8 @@ import {
   NO_PRODUCT_TOAST,
   THIRD_PARTY_TOAST,
   gotoLink,
-  lenderPage,
-  readApplyAnswer,
-} from './applyReply'
+} from '@/ui/apply/applyReply'
+import { applyForProduct } from '@/ui/apply/productApply'
 
 export { APPLY_ERROR_PREFIX, MISMATCH_TOAST, NO_PRODUCT_TOAST, THIRD_PARTY_TOAST }
 
@@ -56,17 +56,8 @@ export function jointLoginAgreement(): OrderAgreementInfoModel {
   return a
 }
 
-/** Reports are fire-and-forget: their outcome (or failure) never reaches the flow. */
-function report(send: () => Promise<unknown>): void {
-  try {
-    send().catch(() => {})
-  } catch {
-    // dropped, like every failed report
-  }
-}
-
 function logOpenFailure(e: unknown): void {
-  console.log('页面打开失败: ', e)
+  netLog.error('home', '页面打开失败', e)
 }
 
 export class HomeHelper {
@@ -155,7 +146,12 @@ export class HomeHelper {
 
   ImgView1(context: ScreenContext): ReactNode {
     return (
-      <PromoPicture src="images/A_home2.png" testId="img-view-1" onTap={() => this.mainAction(context)} />
+      <PromoPicture
+        src="images/A_home2.png"
+        name="立即申请额度"
+        testId="img-view-1"
+        onTap={() => this.mainAction(context)}
+      />
     )
   }
 
@@ -163,6 +159,7 @@ export class HomeHelper {
     return (
       <PromoPicture
         src="images/A_home3.png"
+        name="防诈小课堂"
         testId="img-view-2"
         onTap={() => void pushRoute(context, 'MyFangPianVC', {}).catch(logOpenFailure)}
       />
@@ -193,7 +190,7 @@ export class HomeHelper {
     // A tap while an application is in flight (whichever way it came in) is ignored.
     if (applying.inFlight) return
     if (position === MAIN_BUTTON) {
-      report(() => XieYiTimeLook('贷超首页-主按钮', 1))
+      void XieYiTimeLook('贷超首页-主按钮', 1)
       const first = globals.productList[0]
       if (!first) {
         platform.toast.show(NO_PRODUCT_TOAST)
@@ -203,7 +200,7 @@ export class HomeHelper {
       this.chickOneProduct(first, context)
       return
     }
-    report(() => XieYiTimeLook('贷超首页-产品', 1))
+    void XieYiTimeLook('贷超首页-产品', 1)
     const product = globals.productList[position]
     if (product) this.chickOneProduct(product, context)
   }
@@ -224,47 +221,20 @@ export class HomeHelper {
     // while the request is on its way.
     preloadRoutes(['moreInfoVC'])
     applying.run(() =>
-      NetManager._shared.request(
-        '/v3/product/apply',
-        (e) => {
-          platform.toast.show(APPLY_ERROR_PREFIX + (e.message ?? ''))
-          this.refresh()
-        },
-        (data) => {
-          const answer = readApplyAnswer(data)
-          // A zm_check that is no whole number is treated like any unknown number: nothing happens.
-          switch (answer.zmCheck) {
-            case 0: {
-              const page = lenderPage(answer.url)
-              if (page.toast) platform.toast.show(THIRD_PARTY_TOAST)
-              pushRoute(context, 'jsWebViewPage', { url: page.url, title: '' })
-                .then(() => this.refresh())
-                .catch(logOpenFailure)
-              break
-            }
-            case 1:
-              pushRoute(context, 'moreInfoVC', { productId: product.id ?? '' })
-                .then(() => this.refresh())
-                .catch(logOpenFailure)
-              break
-            case 2:
-              platform.toast.show(MISMATCH_TOAST)
-              this.refresh()
-              break
-            default:
-              break
-          }
-        },
-        { params: { product_id: product.id ?? '' }, showLoading: true },
-      ),
+      applyForProduct(context, product.id ?? '', {
+        profileParams: { productId: product.id ?? '' },
+        onRequestFailure: () => this.refresh(),
+        onDone: () => this.refresh(),
+        onOpenFailure: logOpenFailure,
+      }),
     )
   }
 
   /** The shell home's main button: asks the server for one page to open. */
   clickTheBiaoDan(context: ScreenContext): void {
     applying.run(() => {
-      report(() => XieYiTimeLook('表单首页-主按钮', 1))
-      report(() => BorrySomePintWithBtn('首页', '点击App按钮', { bannerName: '中间卡片' }))
+      void XieYiTimeLook('表单首页-主按钮', 1)
+      void BorrySomePintWithBtn('首页', '点击App按钮', { bannerName: '中间卡片' })
       return NetManager._shared.request(
         '/v3/user/goto',
         () => platform.toast.show(NO_PRODUCT_TOAST),

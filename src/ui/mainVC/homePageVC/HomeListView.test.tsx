@@ -272,7 +272,8 @@ describe('home data', () => {
   })
 
   it('keeps the products when their request fails, and logs a failed channel check', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    // The app's one logger writes failures as warnings.
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {})
     serve({ bd_type: 3 }, [product(1)])
     renderWithNavigator(<HomePageVC />)
     await screen.findByText('产品1')
@@ -283,7 +284,7 @@ describe('home data', () => {
     expect(fakes.toast.texts).toEqual([])
     fakes.http.reply('v3/channel/info', { code: '500', message: '服务忙', data: {} })
     act(() => HomeHelper._instance.refreshCallback?.(1))
-    await waitFor(() => expect(log).toHaveBeenCalledWith('首页请求用户Check信息失败: ', '服务忙'))
+    await waitFor(() => expect(log).toHaveBeenCalledWith('[home] 首页请求用户Check信息失败: "服务忙"'))
   })
 
   it('stores the customer-service link, "null" when the reply has none', async () => {

@@ -1,7 +1,8 @@
 // The home tab's one vertical list of exactly six sections; which of them show depends on the
 // display mode, read again at every rebuild. On creation it fetches display mode, configuration and
 // (in the marketplace) products, and registers the shared refresh callback.
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react'
+import { netLog } from '@/netWork/netLog'
+import { useEffect, useEffectEvent, useReducer, useRef, type ReactNode } from 'react'
 import { globals } from '@/globals'
 import { useNavigator } from '@/platform/navigator'
 import { isMap } from '@/netWork/reply'
@@ -10,7 +11,8 @@ import { BD_TYPE_MARKET, HomeHelper, type ScreenContext } from './HomeHelper'
 
 interface Section {
   shown: boolean
-  spacing?: CSSProperties
+  /** The space around the section, a class of home.css. */
+  spacing?: string
   build: () => ReactNode
 }
 
@@ -18,9 +20,9 @@ function sections(helper: HomeHelper, context: ScreenContext): Section[] {
   const market = globals.bdType === BD_TYPE_MARKET
   return [
     { shown: true, build: () => helper.shellView(context) },
-    { shown: !market, spacing: { padding: '15px 15px 0' }, build: () => helper.marquee() },
-    { shown: !market, spacing: { padding: '12.5px 15px 0' }, build: () => helper.ImgView1(context) },
-    { shown: !market, spacing: { padding: '12.5px 15px 0' }, build: () => helper.ImgView2(context) },
+    { shown: !market, spacing: 'kv-home-gap-first', build: () => helper.marquee() },
+    { shown: !market, spacing: 'kv-home-gap', build: () => helper.ImgView1(context) },
+    { shown: !market, spacing: 'kv-home-gap', build: () => helper.ImgView2(context) },
     { shown: market, build: () => helper.P4View(context) },
     { shown: true, build: () => helper.homeBottomView() },
   ]
@@ -93,14 +95,14 @@ export function HomeListView() {
         if (globals.bdType === BD_TYPE_MARKET) getProductList()
         else emptyProducts()
       },
-      (e) => console.log('首页请求用户Check信息失败: ', e.message ?? e),
+      (e) => netLog.error('home', '首页请求用户Check信息失败', e.message ?? e),
     )
   }
 
   const getAppConfig = () => {
     helper.requestAppConfig(
       () => rebuildIfOnScreen(),
-      (e) => console.log('首页请求getAppConfig失败: ', e.message ?? e),
+      (e) => netLog.error('home', '首页请求getAppConfig失败', e.message ?? e),
     )
   }
 
@@ -108,24 +110,32 @@ export function HomeListView() {
     helper.refreshCallback = () => userCheck()
   }
 
+  // The start steps run once per list; later renders only redraw.
+  const start = useEffectEvent(() => {
+    userCheck()
+    getAppConfig()
+    initEvent()
+  })
   useEffect(() => {
     onScreen.current = true
     if (!started.current) {
       started.current = true
-      userCheck()
-      getAppConfig()
-      initEvent()
+      start()
     }
     return () => {
       onScreen.current = false
     }
-    // The start steps run once per list; later renders only redraw.
   }, [])
 
   return (
     <div className="kv-home-list" data-testid="home-list" data-bd-type={globals.bdType}>
       {sections(helper, context).map((s, i) => (
-        <div key={i} data-section={i} style={s.shown ? s.spacing : { height: 0 }}>
+        <div
+          key={i}
+          data-section={i}
+          className={s.shown ? s.spacing : undefined}
+          style={s.shown ? undefined : { height: 0 }}
+        >
           {s.shown ? s.build() : null}
         </div>
       ))}

@@ -3,27 +3,18 @@ import { useEffect, useRef } from 'react'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
 import { HomeListView } from './HomeListView'
 
-export const HOME_BACKGROUND = '#F5F6F8'
-
 export function HomePageVC() {
   const reported = useRef(false)
   useEffect(() => {
     if (reported.current) return
     reported.current = true
-    try {
-      BorrySomePintWithBtn('首页', '浏览App页面', { bannerName: 0 }).catch(() => {})
-    } catch {
-      // reports never affect the screen
-    }
+    void BorrySomePintWithBtn('首页', '浏览App页面', { bannerName: 0 })
   }, [])
   // No back handler here: the home never closes itself, and back presses on it belong to the main
   // frame's leave-the-app rule, which a handler of our own would shadow.
   return (
-    <div
-      data-testid="home-page"
-      style={{ height: '100%', background: HOME_BACKGROUND, display: 'flex', flexDirection: 'column' }}
-    >
-      <div style={{ flex: 1, minHeight: 0 }}>
+    <div data-testid="home-page" className="kv-home-page">
+      <div className="kv-home-page-list">
         <HomeListView />
       </div>
     </div>

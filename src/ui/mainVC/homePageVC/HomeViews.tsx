@@ -19,6 +19,7 @@ import { settings } from '@/settings'
 import { backStringWidth } from '@/someMore/common_func'
 import type { ProductInfoModel } from '@/someMore/product_info_model'
 import { Marquee } from './Marquee'
+import { pressable } from '@/ui/pressable'
 import './home.css'
 
 const TITLE_MAX_CHARS = 8
@@ -113,9 +114,9 @@ const CELL_BODY =
 
 let cellBodyPrototype: Element | undefined
 
-function bodyPrototype(): Element {
+function bodyPrototype(doc: Document): Element {
   if (!cellBodyPrototype) {
-    const holder = document.createElement('div')
+    const holder = doc.createElement('div')
     holder.innerHTML = CELL_BODY
     cellBodyPrototype = holder.firstElementChild!
   }
@@ -128,7 +129,7 @@ function fillCellBody(body: Element, t: CellTexts, tagPx: number, logoChanged: b
   const [logo, title, tag] = row1.children as HTMLCollectionOf<HTMLImageElement>
   if (logoChanged) {
     const img = logo.hasAttribute('src')
-      ? (bodyPrototype().querySelector('img')!.cloneNode() as HTMLImageElement)
+      ? (bodyPrototype(body.ownerDocument).querySelector('img')!.cloneNode() as HTMLImageElement)
       : logo
     img.src = t.logo
     if (img !== logo) logo.replaceWith(img)
@@ -151,24 +152,25 @@ export const ProductCell = memo(function ProductCell({
   position: number
   onTap: (position: number) => void
 }) {
-  const t = cellTexts(product)
-  const tagPx = tagWidth(t.tag)
+  const { title, amount, rate, applicants, tag, logo } = cellTexts(product)
+  const tagPx = tagWidth(tag)
   const cell = useRef<HTMLDivElement>(null)
   const shownLogo = useRef<string | undefined>(undefined)
   useLayoutEffect(() => {
     const root = cell.current!
-    const body = root.firstElementChild ?? root.appendChild(bodyPrototype().cloneNode(true) as Element)
-    fillCellBody(body, t, tagPx, shownLogo.current !== t.logo)
-    shownLogo.current = t.logo
+    const body =
+      root.firstElementChild ?? root.appendChild(bodyPrototype(root.ownerDocument).cloneNode(true) as Element)
+    fillCellBody(body, { title, amount, rate, applicants, tag, logo }, tagPx, shownLogo.current !== logo)
+    shownLogo.current = logo
     // The texts are the effect's inputs: a card is filled again only when one of them changes.
-  }, [t.logo, t.title, t.tag, tagPx, t.amount, t.rate, t.applicants])
+  }, [logo, title, tag, tagPx, amount, rate, applicants])
   return (
     <div
       ref={cell}
       className="kv-cell"
       data-testid="product-cell"
       data-position={position}
-      onClick={() => onTap(position)}
+      {...pressable(() => onTap(position))}
       onLoadCapture={settleLogo}
       onErrorCapture={settleLogo}
     />
@@ -344,10 +346,11 @@ function NearViewProductList({
     const onScroll = () => update(true)
     const onResize = () => update(false)
     // Capture: the scroll of whichever box holds the list (the home list scrolls as a whole).
-    document.addEventListener('scroll', onScroll, { capture: true, passive: true })
+    const doc = el.ownerDocument
+    doc.addEventListener('scroll', onScroll, { capture: true, passive: true })
     window.addEventListener('resize', onResize)
     return () => {
-      document.removeEventListener('scroll', onScroll, { capture: true })
+      doc.removeEventListener('scroll', onScroll, { capture: true })
       window.removeEventListener('resize', onResize)
     }
   }, [count])
@@ -382,38 +385,17 @@ export function ShellHeader({ onMainAction }: { onMainAction: () => void }) {
   return (
     <div className="kv-shell" style={widthVar()} data-testid="shell-view">
       <img className="kv-shell-bg" src="images/A_home_bg.png" alt="" />
-      <div className="kv-shell-col" data-testid="shell-column" onClick={onMainAction}>
-        <span style={{ marginTop: 52, color: '#fff', fontWeight: 'bold', fontSize: 26, lineHeight: '36px' }}>
-          欢迎回来
-        </span>
-        <span style={{ marginTop: 55, color: '#fff', fontSize: 15, lineHeight: '21px' }}>
-          最高借款额度(元)
-        </span>
-        <span
-          className="kv-din"
-          style={{ color: '#fff', fontWeight: 'bold', fontSize: 45, lineHeight: '54px' }}
-        >
-          200,000
-        </span>
-        <span className="kv-mint" style={{ fontSize: 12, lineHeight: '17px' }}>
-          年化利率(单利)7.2%-24%
-        </span>
+      {/* The whole column is the tap target; its button is the control for the keyboard and
+          screen readers (a press on it reaches the column). */}
+      <div className="kv-shell-col" data-testid="shell-column" role="presentation" onClick={onMainAction}>
+        <span className="kv-shell-welcome">欢迎回来</span>
+        <span className="kv-shell-caption">最高借款额度(元)</span>
+        <span className="kv-din kv-shell-amount">200,000</span>
+        <span className="kv-mint kv-shell-rate">年化利率(单利)7.2%-24%</span>
         <button type="button" className="kv-shell-btn">
           立即申请额度
         </button>
-        <span
-          className="kv-mint"
-          style={{
-            alignSelf: 'stretch',
-            marginLeft: -15,
-            textAlign: 'center',
-            fontSize: 11,
-            lineHeight: '16px',
-            marginBottom: 22,
-          }}
-        >
-          - 理性消费，借款有度 -
-        </span>
+        <span className="kv-mint kv-shell-motto">- 理性消费，借款有度 -</span>
       </div>
     </div>
   )
@@ -423,39 +405,50 @@ export const MARQUEE_TEXT =
   '【警惕贷款诈骗】所有正规贷款机构在放款前不会收取任何费用！如遇要求支付"手续费""保证金""解冻费"等，100%是诈骗，请立即终止交易并报警！'
 
 export function NoticeMarquee() {
-  const sw = globals.screenWidth
   return (
     <div className="kv-marquee-bar" style={widthVar()} data-testid="marquee">
-      <img
-        src="images/icon_home1.png"
-        alt=""
-        style={{ width: 12.5, height: 14.5, margin: '12px 10px 12px 12.5px', flex: 'none' }}
-      />
-      <div style={{ width: 1, height: 12, background: '#e0e0e0', flex: 'none' }} />
+      <img src="images/icon_home1.png" alt="" className="kv-marquee-icon" />
+      <div className="kv-marquee-divider" />
       {/* 11 of space on each side inside the bar's border: the text area takes what is left (the
           bar's inner width minus the icon, divider and spaces), so the row never overflows. */}
-      <Marquee
-        text={MARQUEE_TEXT}
-        style={{ width: sw - 90, height: 20, margin: '0 11px', flex: 'none' }}
-        textStyle={{ color: '#6b7a99', fontSize: 12.5, lineHeight: '20px' }}
-      />
+      <Marquee text={MARQUEE_TEXT} className="kv-marquee-strip" textClassName="kv-marquee-notice" />
     </div>
   )
 }
 
-export function PromoPicture({ src, testId, onTap }: { src: string; testId: string; onTap: () => void }) {
-  return <img className="kv-promo" style={widthVar()} src={src} alt="" data-testid={testId} onClick={onTap} />
+export function PromoPicture({
+  src,
+  name,
+  testId,
+  onTap,
+}: {
+  src: string
+  /** What the picture opens, its accessible name. */
+  name: string
+  testId: string
+  onTap: () => void
+}) {
+  return (
+    <img
+      className="kv-promo"
+      style={widthVar()}
+      src={src}
+      alt={name}
+      data-testid={testId}
+      {...pressable(onTap)}
+    />
+  )
 }
 
 /** Two-line notice closing every home and the my centre screen. */
 export function HomeBottomView() {
   return (
     <div className="kv-bottom" style={widthVar()} data-testid="home-bottom">
-      <div style={{ height: 12.5 }} />
+      <div className="kv-bottom-gap-top" />
       <div>最终放款金额与执行利率，需以实际审核结果为准</div>
-      <div style={{ height: 5 }} />
+      <div className="kv-bottom-gap-middle" />
       <div>借贷需理性，还款要及时</div>
-      <div style={{ height: 30 }} />
+      <div className="kv-bottom-gap-end" />
     </div>
   )
 }

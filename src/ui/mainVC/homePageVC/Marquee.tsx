@@ -3,7 +3,8 @@
 // speeds up linearly, runs at the set speed, eases out and then rests before the next pass.
 // Driven by the Web Animations API (compositor transforms, no per-frame JS); with reduced motion
 // asked for, the text rests at its start position.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react'
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { fontsReady } from '@/platform/fonts'
 
 export interface MarqueeSettings {
   /** Logical px per second. */
@@ -77,13 +78,15 @@ function prefersReducedMotion(): boolean {
 
 export function Marquee({
   text,
-  style,
-  textStyle,
+  className,
+  textClassName,
   settings = MARQUEE_DEFAULTS,
 }: {
   text: string
-  style?: CSSProperties
-  textStyle?: CSSProperties
+  /** Sizes the visible strip. */
+  className?: string
+  /** The text's face and colour. */
+  textClassName?: string
   settings?: MarqueeSettings
 }) {
   const boxRef = useRef<HTMLDivElement>(null)
@@ -96,7 +99,7 @@ export function Marquee({
   // Web fonts may arrive after the first layout and change the text's width: measure again then.
   useLayoutEffect(() => {
     let live = true
-    void document.fonts?.ready.then(() => live && setMeasure((n) => n + 1))
+    void fontsReady().then(() => live && setMeasure((n) => n + 1))
     return () => {
       live = false
     }
@@ -128,24 +131,22 @@ export function Marquee({
   return (
     <div
       ref={boxRef}
-      style={{ overflow: 'hidden', whiteSpace: 'nowrap', ...style }}
+      className={className ? `kv-marquee ${className}` : 'kv-marquee'}
       aria-label={text}
       role="marquee"
     >
       <div
         ref={trackRef}
         aria-hidden="true"
-        style={{
-          display: 'inline-flex',
-          willChange: 'transform',
-          transform: `translateX(${settings.startPadding}px)`,
-        }}
+        className="kv-marquee-track"
+        style={{ transform: `translateX(${settings.startPadding}px)` }}
       >
         {Array.from({ length: copies }, (_, i) => (
           <span
             key={i}
             ref={i === 0 ? firstRef : undefined}
-            style={{ flex: 'none', marginRight: settings.blankSpace, ...textStyle }}
+            className={textClassName ? `kv-marquee-text ${textClassName}` : 'kv-marquee-text'}
+            style={{ marginRight: settings.blankSpace }}
           >
             {text}
           </span>

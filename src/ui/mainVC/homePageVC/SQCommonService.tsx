@@ -1,6 +1,7 @@
 // The joint-login agreement dialog shown before applying for a product that has agreements. Each
 // title opens its agreement page on top (the dialog waits beneath and shows again when the page
 // closes); only the accept button lets the application continue.
+import { netLog } from '@/netWork/netLog'
 import { useRoute } from '@/platform/navigator'
 import type { NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
@@ -22,13 +23,13 @@ function ProductAgreementDialog({ product }: { product: ProductInfoModel }) {
     void pushRoute(route.navigator, 'jsWebViewPage', {
       url: getH5Url(url ?? '', product),
       title: '协议',
-    }).catch((e) => console.log('协议页面打开失败: ', e))
+    }).catch((e: unknown) => netLog.error('home', '协议页面打开失败', e))
   }
   return (
     <div className="kv-agree" data-testid="agreement-dialog">
       <div className="kv-agree-panel">
         <div className="kv-agree-title">温馨提示</div>
-        <p className="kv-agree-text" style={{ marginBottom: 0 }}>
+        <p className="kv-agree-text kv-agree-text-last">
           {AGREEMENT_INTRO}
           {(product.agreements ?? []).map((a, i) => (
             <span

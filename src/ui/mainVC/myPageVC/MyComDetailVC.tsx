@@ -1,7 +1,7 @@
 // The empty-state page behind the bank-card, pending-repayment and due-soon tiles.
 import { useState } from 'react'
-import { Color_131732 } from '@/someMore/configuration'
 import { MyTitledPage } from './MyTitleBar'
+import './MyComDetailVC.css'
 
 export const MY_COM_DETAIL_KINDS: Record<number, { title: string; message: string; picture: string }> = {
   1: { title: '银行卡', message: '暂无已绑定的银行卡', picture: 'images/img_order1.png' },
@@ -17,11 +17,9 @@ export function MyComDetailVC({ kind }: { kind: number }) {
   const [content] = useState(() => MY_COM_DETAIL_KINDS[kind] ?? NO_KIND)
   return (
     <MyTitledPage title={content.title}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 136 }}>
-        {content.picture !== '' && <img src={content.picture} alt="" style={{ width: 114.5 }} />}
-        <div style={{ marginTop: 18, fontWeight: 'bold', fontSize: 15, color: Color_131732 }}>
-          {content.message}
-        </div>
+      <div className="kv-info-body">
+        {content.picture !== '' && <img src={content.picture} alt="" className="kv-info-picture" />}
+        <div className="kv-info-text">{content.message}</div>
       </div>
     </MyTitledPage>
   )

@@ -1,10 +1,11 @@
 // The anti-fraud guide: one full-width picture.
 import { MyTitledPage } from './MyTitleBar'
+import './MyFangPianVC.css'
 
 export function MyGuidePage({ title, picture }: { title: string; picture: string }) {
   return (
     <MyTitledPage title={title}>
-      <img src={picture} alt={title} style={{ display: 'block', width: '100%', height: 'auto' }} />
+      <img src={picture} alt={title} className="kv-guide-picture" />
     </MyTitledPage>
   )
 }

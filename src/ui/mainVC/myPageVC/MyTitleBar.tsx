@@ -1,9 +1,10 @@
 // The white title bar of the my-area pages: centred bold title and the standard back arrow, which
 // closes the page the bar sits on.
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { NavBar } from 'antd-mobile'
 import { useRoute } from '@/platform/navigator'
-import { Color_131732, ViewTopHeight } from '@/someMore/configuration'
+import { ViewTopHeight } from '@/someMore/configuration'
+import './MyTitleBar.css'
 
 /** Height of the bar's own row; the rest of `ViewTopHeight` is the status-bar area above it. */
 const BAR_ROW_HEIGHT = 44
@@ -12,31 +13,31 @@ export function MyTitleBar({ title }: { title: string }) {
   const route = useRoute()
   const top = ViewTopHeight()
   return (
-    <div style={{ background: '#fff', paddingTop: Math.max(0, top - BAR_ROW_HEIGHT), flexShrink: 0 }}>
-      <NavBar
-        onBack={() => route.pop()}
-        style={{ '--height': `${BAR_ROW_HEIGHT}px`, '--border-bottom': 'none' } as CSSProperties}
-      >
-        <span style={{ fontWeight: 'bold', fontSize: 17, color: Color_131732 }}>{title}</span>
+    <div className="kv-titlebar-bar" style={{ paddingTop: Math.max(0, top - BAR_ROW_HEIGHT) }}>
+      <NavBar onBack={() => route.pop()} className="kv-titlebar-nav">
+        <span className="kv-titlebar-title">{title}</span>
       </NavBar>
     </div>
   )
 }
 
-/** A full-height page: the title bar over a body that scrolls on its own. */
+/**
+ * A full-height page: the title bar over a body that scrolls on its own. The page is white unless
+ * `className` sets `--kv-page-background`.
+ */
 export function MyTitledPage({
   title,
-  background = '#fff',
+  className,
   children,
 }: {
   title: string
-  background?: string
+  className?: string
   children: ReactNode
 }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
+    <div className={className ? `kv-titlebar-page ${className}` : 'kv-titlebar-page'}>
       <MyTitleBar title={title} />
-      <div data-testid="page-body" style={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
+      <div data-testid="page-body" className="kv-titlebar-page-body">
         {children}
       </div>
     </div>

@@ -1,12 +1,13 @@
 // One approved loan's summary and its monthly plan, computed on the device: equal principal parts
 // plus a fixed monthly interest of 18 % a year on the full amount.
+import { netLog } from '@/netWork/netLog'
 import { useState } from 'react'
 import { useRoute } from '@/platform/navigator'
 import { getCurrentDateAndNextMonthDays } from '@/someMore/common_func'
-import { Color_131732, Color_normal } from '@/someMore/configuration'
 import { isMap, textAt } from '@/netWork/reply'
 import { toFixedHalfUp } from './fixedDecimal'
 import { numberOf, orderMonths, type ShellOrderModel } from './ShellOrderModel'
+import './ShellJieListInfoVC.css'
 
 /** One instalment of the plan. */
 export class repaymentMoneyListModel {
@@ -48,7 +49,7 @@ export function getAllList(model: ShellOrderModel): repaymentMoneyListModel[] {
   try {
     dates = getCurrentDateAndNextMonthDays(model.time, n).slice(0, n)
   } catch (e) {
-    console.warn('repayment plan: application date not readable', e)
+    netLog.error('repayment plan', 'application date not readable', e)
     return []
   }
   if (dates.length < n) return []
@@ -72,45 +73,14 @@ export function getAllList(model: ShellOrderModel): repaymentMoneyListModel[] {
   return list
 }
 
-const ROW_HEIGHT = 60
-const DIN = 'DIN Alternate'
-
 function getOneCell(item: repaymentMoneyListModel, k: number) {
   return (
-    <div
-      key={k}
-      data-testid="plan-row"
-      style={{
-        height: ROW_HEIGHT,
-        margin: '0 15px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 6,
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          fontWeight: 'bold',
-          fontFamily: DIN,
-          fontSize: 15,
-          color: Color_131732,
-        }}
-      >
+    <div key={k} data-testid="plan-row" className="kv-plan-row">
+      <div className="kv-plan-row-figures">
         <span>{k === 1 ? '首期' : `${k}/${item.total_period_no} 期`}</span>
         <span>{item.paid_amount}</span>
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          fontSize: 12,
-          color: '#9A9CA6',
-          whiteSpace: 'pre',
-        }}
-      >
+      <div className="kv-plan-row-details">
         <span>{`还款日 ${item.due_date} `}</span>
         <span>{`本金${item.eachBenjin}+利息${item.eachLixi}`}</span>
       </div>
@@ -124,52 +94,17 @@ export function My80OrderListView({ model }: { model: ShellOrderModel }) {
   const [list] = useState(() => getAllList(model))
   if (list.length === 0) {
     return (
-      <div style={{ position: 'relative', height: 400 }}>
-        <img
-          src="images/wujieqing.png"
-          alt=""
-          style={{ position: 'absolute', top: 60, left: 'calc(50% - 165px)', width: 330, height: 330 }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            top: 320,
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            fontSize: 14,
-            color: '#B8BAC2',
-          }}
-        >
-          当前没有已结清记录
-        </div>
+      <div className="kv-plan-empty">
+        <img src="images/wujieqing.png" alt="" className="kv-plan-empty-picture" />
+        <div className="kv-plan-empty-text">当前没有已结清记录</div>
       </div>
     )
   }
   return (
     <div data-testid="plan-list">
-      <div
-        style={{
-          height: ROW_HEIGHT,
-          margin: '0 15px',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            fontWeight: 'bold',
-            fontSize: 16,
-            color: Color_131732,
-          }}
-        >
-          已结清账单(元)
-        </div>
-        <div style={{ height: 0.5, background: 'rgba(19,23,50,0.1)' }} />
+      <div className="kv-plan-head-row">
+        <div className="kv-plan-head-title">已结清账单(元)</div>
+        <div className="kv-plan-divider" />
       </div>
       {list.map((item, i) => getOneCell(item, i + 1))}
     </div>
@@ -180,66 +115,28 @@ export function ShellJieListInfoVC({ model }: { model: ShellOrderModel }) {
   const route = useRoute()
   const P = numberOf(model.money)
   return (
-    <div style={{ height: '100%', overflowY: 'auto', background: '#F5F6F8' }} data-testid="page-body">
-      <div style={{ position: 'relative', minHeight: '100%' }}>
-        <img
-          src="images/A_home_bg.png"
-          alt=""
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-        />
-        <div style={{ position: 'relative', paddingTop: 44 }}>
-          <div style={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <button
-              type="button"
-              aria-label="返回"
-              onClick={() => route.pop()}
-              style={{
-                width: 40,
-                height: 40,
-                border: 'none',
-                background: 'none',
-                padding: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-              }}
-            >
-              <img src="images/arrow_left_white.png" alt="" style={{ width: 10, height: 17 }} />
+    <div className="kv-plan-page" data-testid="page-body">
+      <div className="kv-plan-backdrop">
+        <img src="images/A_home_bg.png" alt="" className="kv-plan-backdrop-picture" />
+        <div className="kv-plan-content">
+          <div className="kv-plan-bar">
+            <button type="button" aria-label="返回" onClick={() => route.pop()} className="kv-plan-back">
+              <img src="images/arrow_left_white.png" alt="" className="kv-plan-back-icon" />
             </button>
-            <span style={{ color: '#fff', fontSize: 17, fontWeight: 'bold' }}>还款列表</span>
-            <span style={{ width: 40, height: 40 }} />
+            <span className="kv-plan-bar-title">还款列表</span>
+            <span className="kv-plan-bar-balance" />
           </div>
-          <div
-            style={{
-              margin: '20px 15px 0',
-              background: '#fff',
-              borderRadius: '12px 12px 0 0',
-              padding: '24px 15px 20px',
-              textAlign: 'center',
-            }}
-          >
-            <div style={{ fontSize: 14, color: '#5C5F6B' }}>借款金额 (元)</div>
-            <div
-              data-testid="plan-amount"
-              style={{
-                marginTop: 10,
-                fontSize: 36,
-                fontWeight: 'bold',
-                fontFamily: DIN,
-                color: Color_normal,
-              }}
-            >
+          <div className="kv-plan-summary">
+            <div className="kv-plan-summary-caption">借款金额 (元)</div>
+            <div data-testid="plan-amount" className="kv-plan-amount">
               {Number.isFinite(P) ? toFixedHalfUp(P, 2) : model.money}
             </div>
-            <div style={{ marginTop: 10, fontSize: 13, color: '#8A8D99' }}>
+            <div className="kv-plan-summary-terms">
               {`日利率 ${model.rateDay} | 借款期限 ${orderMonths(model.day)}个月`}
             </div>
-            <div style={{ marginTop: 10, fontSize: 11, color: '#B8BAC2' }}>
-              年化利率均采用单利计算，不存在贷款直接相关任何费用
-            </div>
+            <div className="kv-plan-summary-note">年化利率均采用单利计算，不存在贷款直接相关任何费用</div>
           </div>
-          <div style={{ margin: '15px 15px 30px', background: '#fff', borderRadius: 12, paddingBottom: 8 }}>
+          <div className="kv-plan-list-card">
             <My80OrderListView model={model} />
           </div>
         </div>

@@ -1,13 +1,13 @@
 // Loan records: applications stored on the device under "shell_order", plus two sample records for
 // the demonstration numbers. Nothing is asked of the server.
-import { useEffect, useRef, useState, type CSSProperties } from 'react'
+import { netLog } from '@/netWork/netLog'
+import { useEffect, useRef, useState } from 'react'
 import { platform } from '@/platform'
 import { useNavigator, useRoute } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
 import { checkIfWithinFiveMinutes } from '@/someMore/common_func'
-import { Color_131732 } from '@/someMore/configuration'
 import { MyTitledPage } from './MyTitleBar'
 import { isMap } from '@/netWork/reply'
 import {
@@ -22,6 +22,8 @@ import {
   orderStateCode,
   type OrderStateCode,
 } from './ShellOrderModel'
+import { pressable } from '@/ui/pressable'
+import './ShellJieListVC.css'
 
 export { ShellOrderModel } from './ShellOrderModel'
 
@@ -67,7 +69,7 @@ async function storedEntries(): Promise<unknown[]> {
   try {
     text = await platform.prefs.getString(SHELL_ORDER_KEY)
   } catch (e) {
-    console.warn('loan records: store not readable', e)
+    netLog.error('loan records', 'store not readable', e)
   }
   if (text === null) return []
   try {
@@ -76,7 +78,7 @@ async function storedEntries(): Promise<unknown[]> {
   } catch {
     // not JSON at all
   }
-  console.warn('loan records: the stored entry is no list, read as none')
+  netLog.error('loan records', 'the stored entry is no list, read as none', typeof text)
   return []
 }
 
@@ -103,12 +105,15 @@ export async function GetOrderList(): Promise<ShellOrderModel[]> {
         json = undefined
       }
       if (!isMap(json)) {
-        console.warn('loan records: entry is not a JSON object, left out')
+        netLog.error('loan records', 'entry is not a JSON object, left out', typeof text)
         continue
       }
       const record = ShellOrderModel.formJson(json)
       if (!Number.isFinite(numberOf(record.money)) || !Number.isFinite(numberOf(record.day))) {
-        console.warn('loan records: amount or term is not a number, left out')
+        netLog.error('loan records', 'amount or term is not a number, left out', {
+          money: record.money,
+          day: record.day,
+        })
         continue
       }
       if (!isRecent(record.timeMore)) record.status = '审核已被拒'
@@ -133,98 +138,51 @@ const STAMPS: Record<OrderStateCode, string> = {
   [ORDER_APPROVED]: 'images/order_list_success.png',
 }
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  height: 44,
-  fontSize: 14,
-}
-const labelStyle: CSSProperties = { color: '#8A8D99' }
-const valueStyle: CSSProperties = { color: Color_131732 }
-const divider = <div style={{ height: 0.5, background: 'rgba(19,23,50,0.1)' }} />
+const divider = <div className="kv-records-divider" />
 
 function getOneCell(record: ShellOrderModel, index: number, onTap: (record: ShellOrderModel) => void) {
   const code = orderStateCode(record.status)
   return (
     <div
       key={index}
-      role="button"
       data-testid="order-card"
       data-code={code}
-      onClick={() => onTap(record)}
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        height: code === ORDER_APPROVED ? CARD_HEIGHT_APPROVED : CARD_HEIGHT_WITH_REASON,
-        margin: '15px 15px 0',
-        padding: '16px 15px 15px',
-        borderRadius: 14,
-        background: 'rgba(46,175,172,0.08)',
-        cursor: 'pointer',
-      }}
+      {...pressable(() => onTap(record))}
+      className="kv-records-order-card"
+      style={{ height: code === ORDER_APPROVED ? CARD_HEIGHT_APPROVED : CARD_HEIGHT_WITH_REASON }}
     >
-      <div style={{ fontWeight: 'bold', fontSize: 16, color: Color_131732, height: 24, lineHeight: '24px' }}>
-        借款信息
-      </div>
-      <div style={rowStyle}>
-        <span style={labelStyle}>借款金额</span>
+      <div className="kv-records-card-title">借款信息</div>
+      <div className="kv-records-row">
+        <span className="kv-records-label">借款金额</span>
         <span>
-          <span style={{ color: '#F53F3F', fontFamily: 'DIN Alternate', fontWeight: 'bold', fontSize: 16 }}>
-            {formatOrderMoney(record.money)}
-          </span>
-          <span style={{ ...valueStyle, fontWeight: 'bold' }}>元</span>
+          <span className="kv-records-amount">{formatOrderMoney(record.money)}</span>
+          <span className="kv-records-value kv-records-unit">元</span>
         </span>
       </div>
       {divider}
-      <div style={rowStyle}>
-        <span style={labelStyle}>借款期限</span>
-        <span style={valueStyle}>{orderMonths(record.day)}个月</span>
+      <div className="kv-records-row">
+        <span className="kv-records-label">借款期限</span>
+        <span className="kv-records-value">{orderMonths(record.day)}个月</span>
       </div>
       {divider}
-      <div style={rowStyle}>
-        <span style={labelStyle}>还款方式</span>
-        <span style={valueStyle}>等额本息</span>
+      <div className="kv-records-row">
+        <span className="kv-records-label">还款方式</span>
+        <span className="kv-records-value">等额本息</span>
       </div>
       {divider}
-      <div style={rowStyle}>
-        <span style={labelStyle}>申请时间</span>
-        <span style={valueStyle}>{orderDateText(record.time)}</span>
+      <div className="kv-records-row">
+        <span className="kv-records-label">申请时间</span>
+        <span className="kv-records-value">{orderDateText(record.time)}</span>
       </div>
       {code === ORDER_REJECTED && (
-        <div style={{ ...reasonStyle, color: '#F53F3F', background: '#FFECEC' }}>
-          未通过原因，您的综合评分不足
-        </div>
+        <div className="kv-records-reason kv-records-reason-rejected">未通过原因，您的综合评分不足</div>
       )}
       {code === ORDER_SUBMITTED && (
-        <div style={{ ...reasonStyle, color: '#E59A00', background: '#FFF7E0' }}>
-          您的借款正在审核中，请耐心等待~
-        </div>
+        <div className="kv-records-reason kv-records-reason-review">您的借款正在审核中，请耐心等待~</div>
       )}
-      <img
-        src={STAMPS[code]}
-        alt=""
-        data-testid="order-stamp"
-        style={{
-          position: 'absolute',
-          left: 'calc(50% - 40px)',
-          top: 88.5,
-          width: 80,
-          height: 70,
-          pointerEvents: 'none',
-        }}
-      />
+      <img src={STAMPS[code]} alt="" data-testid="order-stamp" className="kv-records-order-stamp" />
     </div>
   )
-}
-
-const reasonStyle: CSSProperties = {
-  height: 26,
-  lineHeight: '26px',
-  borderRadius: 5,
-  marginTop: 14,
-  paddingLeft: 10,
-  fontSize: 12,
 }
 
 /** The list of record cards; loads once, when first shown. */
@@ -252,20 +210,18 @@ export function MyAllOrderListView() {
   if (orders === null) return null
   if (orders.length === 0) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 136 }}>
-        <img src="images/img_order2.png" alt="" style={{ width: 114.5 }} />
-        <div style={{ marginTop: 18, fontWeight: 'bold', fontSize: 15, color: Color_131732 }}>
-          暂无借款记录
-        </div>
+      <div className="kv-records-empty">
+        <img src="images/img_order2.png" alt="" className="kv-records-empty-picture" />
+        <div className="kv-records-empty-text">暂无借款记录</div>
       </div>
     )
   }
-  return <div style={{ paddingBottom: 30 }}>{orders.map((o, i) => getOneCell(o, i, onTap))}</div>
+  return <div className="kv-records-list">{orders.map((o, i) => getOneCell(o, i, onTap))}</div>
 }
 
 export function ShellJieListVC() {
   return (
-    <MyTitledPage title="借款记录" background="#FAFAFA">
+    <MyTitledPage title="借款记录" className="kv-records-page">
       <MyAllOrderListView />
     </MyTitledPage>
   )
