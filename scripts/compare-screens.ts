@@ -67,8 +67,10 @@ async function smsCode(baseUrl: string, phone: string): Promise<string> {
   throw new Error(`no SMS code for ${phone}`)
 }
 
-/** Waits until no toast is on screen and the page had its next frames. */
+/** Waits until nothing loads, no toast is on screen and the page had its next frames. */
 async function quiet(page: Page): Promise<void> {
+  // Pages prefetched meanwhile bring their stylesheets: the screen is shot once they are in.
+  await page.waitForLoadState('networkidle')
   await page
     .getByTestId('toast')
     .first()
