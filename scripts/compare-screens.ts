@@ -67,8 +67,10 @@ async function smsCode(baseUrl: string, phone: string): Promise<string> {
   throw new Error(`no SMS code for ${phone}`)
 }
 
-/** Waits until no toast is on screen and the page had its next frames. */
+/** Waits until nothing loads, no toast is on screen and the page had its next frames. */
 async function quiet(page: Page): Promise<void> {
+  // Pages prefetched meanwhile bring their stylesheets: the screen is shot once they are in.
+  await page.waitForLoadState('networkidle')
   await page
     .getByTestId('toast')
     .first()
@@ -79,6 +81,21 @@ async function quiet(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   )
+}
+
+/** A loan record as the app stores it after an application, sent at `at` (local time). */
+function storedRecord(at: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, '0')
+  const timeMore = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())}T${p2(at.getHours())}:${p2(at.getMinutes())}:${p2(at.getSeconds())}`
+  return JSON.stringify({
+    status: '已提交',
+    time: timeMore.slice(0, 10),
+    money: '3000',
+    day: '90',
+    rateDay: '0.03%',
+    isCanShow: true,
+    timeMore,
+  })
 }
 
 type Shoot = (name: string) => Promise<void>
@@ -159,6 +176,27 @@ const journeys: ((run: Run) => Promise<void>)[] = [
     // The picker slides in: shoot once it stands still.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     await shot('profile-form-city-picker')
+    await page.locator('.adm-picker').getByText('确定').click()
+    await page.locator('.adm-picker').waitFor({ state: 'detached', timeout: WAIT })
+    await form.getByRole('button', { name: '600~649分' }).click()
+    await form.getByTestId('score-label').getByText('600~649分').waitFor()
+    await shot('profile-form-chosen')
+    await close()
+  },
+  async (run) => {
+    const { page, shot, close } = await fresh(run)
+    await signIn(run, page, '13712345003')
+    // Two stored records: one sent at the clock's start (under review), one an hour before (rejected).
+    const stored = [storedRecord(FIXED_TIME), storedRecord(new Date(FIXED_TIME.getTime() - 3_600_000))]
+    await page.evaluate((list) => {
+      localStorage.setItem('CapacitorStorage.shell_order', JSON.stringify(list))
+    }, stored)
+    const main = visible(page, 'MainPageToday')
+    await main.getByRole('tab', { name: '我的' }).click()
+    await main.getByTestId('我的-借款记录').click()
+    const list = visible(page, 'ShellJieListVC')
+    await list.getByTestId('order-card').nth(1).waitFor()
+    await shot('loan-records-review-and-rejected')
     await close()
   },
   async (run) => {
