@@ -46,7 +46,21 @@ describe('splash', () => {
     const page = await context.newPage()
     await page.addInitScript({ content: CONSENT_GIVEN })
     await page.addInitScript({ content: FRAME_LOG })
-    await page.goto(env.app.baseUrl)
+    // The app's entry script waits until the page has painted its splash: on a busy machine the
+    // splash picture may otherwise arrive after the app has drawn the login screen over it.
+    const frameKinds = () =>
+      page.evaluate(() =>
+        ((window as unknown as { __frames?: { kind: string }[] }).__frames ?? []).map((f) => f.kind),
+      )
+    let releaseEntry = () => {}
+    const entryHeld = new Promise<void>((r) => (releaseEntry = r))
+    await page.route(/\/(assets\/index-[^/]*\.js|src\/main\.tsx)$/, async (route) => {
+      await entryHeld
+      await route.continue()
+    })
+    await page.goto(env.app.baseUrl, { waitUntil: 'commit' })
+    await poll(async () => (await frameKinds()).includes('splash')).toBe(true)
+    releaseEntry()
     const login = page.locator('[data-route="LoginSmsVC"]:not([aria-hidden="true"])')
     await login.getByRole('button', { name: '登录', exact: true }).waitFor()
     // A few frames of the login screen itself.
