@@ -9,7 +9,7 @@ import {
   FakeWebViewController,
   installFakeWebView,
   type FakeWebViews,
-} from '@/platform/webview/fakeWebView'
+} from '@test/helpers/fakeWebView'
 import { NoScriptHandlerError } from '@/platform/webview'
 import { NetHead } from '@/netWork/net_configuration'
 import { globals, resetGlobals } from '@/globals'

@@ -1,6 +1,7 @@
 // The app's general web page: agreements, customer service and lenders' pages, with the script bridge
 // the loaded pages call back through. Also holds what the second web page (jsWebVC2) shares with it.
 import { log } from '@/platform/log'
+import { textOf } from '@/netWork/reply'
 import { useEffect, useRef, useState, type CSSProperties } from 'react'
 import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
@@ -50,18 +51,9 @@ export async function _launchURL(url: string): Promise<void> {
   }
 }
 
-/** A value as text: numbers in decimal, null as "null", maps and lists as JSON. */
+/** A value as text, as replies are read (numbers in decimal, maps and lists as JSON); nothing is "null". */
 export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (value === null || value === undefined) return 'null'
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value)
-    } catch {
-      return String(value)
-    }
-  }
-  return String(value)
+  return textOf(value, 'null')
 }
 
 /** The first argument when it is a key-to-value map. */

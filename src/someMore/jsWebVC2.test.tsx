@@ -8,7 +8,7 @@ import {
   installFakeWebView,
   type FakeWebViewController,
   type FakeWebViews,
-} from '@/platform/webview/fakeWebView'
+} from '@test/helpers/fakeWebView'
 import { NoScriptHandlerError } from '@/platform/webview'
 import { GREETING_TEXT } from './jsWebVC'
 import { HISTORY_RESET_SCRIPT, isPopUpPath, jsWebView2Page } from './jsWebVC2'

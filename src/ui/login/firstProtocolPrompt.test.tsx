@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigatorController } from '@/platform/navigator'
-import { installFakeWebView, type FakeWebViews } from '@/platform/webview/fakeWebView'
+import { installFakeWebView, type FakeWebViews } from '@test/helpers/fakeWebView'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { pushRoute } from '@/routes'

@@ -91,10 +91,6 @@ export function applyView(nav: NavigatorController) {
   )
 }
 
-/**
- * The back key never closes this screen: the main frame around it takes every press (its two-press
- * exit rule), so this screen registers no handler that could shadow the frame's.
- */
 /** Every page a tile, a link or a later step of this tab opens. */
 const MY_PAGES = [
   'ShellJieListVC',
@@ -105,6 +101,10 @@ const MY_PAGES = [
   'MyFangPianVC',
 ] as const
 
+/**
+ * The back key never closes this screen: the main frame around it takes every press (its two-press
+ * exit rule), so this screen registers no handler that could shadow the frame's.
+ */
 export function MyCenterVC() {
   const nav = useNavigator()
   useEffect(() => prefetchRoutes([...MY_PAGES]), [])

@@ -1,7 +1,7 @@
 // An in-memory web view for tests: it records what the app asks of it, and lets a test act as the
 // loaded page (call handlers, navigate, report titles, console lines and downloads).
 import { useEffect, useRef } from 'react'
-import { installWebViewImplementation } from './index'
+import { installWebViewImplementation } from '@/platform/webview'
 import {
   NoScriptHandlerError,
   defaultWebViewSettings,
@@ -14,7 +14,7 @@ import {
   type WebViewEvents,
   type WebViewProps,
   type WebViewSettings,
-} from './types'
+} from '@/platform/webview/types'
 
 export const FAKE_DEFAULT_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14) FakeWebView/1.0'
 
