@@ -8,6 +8,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Page,
 } from 'playwright-core'
 import { preview, createServer, type PreviewServer, type ViteDevServer } from 'vite'
@@ -222,6 +223,18 @@ export async function settle(page: Page, atLeastMs = 150): Promise<void> {
       ),
     atLeastMs,
   )
+}
+
+/** The web view's page moves itself to `url` (its own navigation); answers the frame once loaded. */
+export async function moveFrame(page: Page, from: Frame, url: string): Promise<Frame> {
+  await from.evaluate((u) => {
+    location.href = u
+  }, url)
+  const found = () => page.frames().find((f) => f.url() === url)
+  await poll(() => !!found()).toBe(true)
+  const frame = found()!
+  await frame.waitForLoadState('load')
+  return frame
 }
 
 /** A route layer by name, and the same layer only while it is the visible one. */

@@ -18,6 +18,7 @@ import {
   settle,
   signInOnLoginScreen,
   visibleRouteLayer,
+  moveFrame,
 } from './helpers'
 
 const env = appAndBrowserPerFile()
@@ -55,18 +56,6 @@ async function openLender(page: Page): Promise<Frame> {
   const lender = lenderFrame()!
   await lender.locator('#token:not([data-state=waiting])').waitFor()
   return lender
-}
-
-/** The web view's page moves itself to `url`; answers the frame once that document has loaded. */
-async function moveFrame(page: Page, from: Frame, url: string): Promise<Frame> {
-  await from.evaluate((u) => {
-    location.href = u
-  }, url)
-  const found = () => page.frames().find((f) => f.url() === url)
-  await poll(() => !!found()).toBe(true)
-  const frame = found()!
-  await frame.waitForLoadState('load')
-  return frame
 }
 
 type RtWindow = Window & {

@@ -15,6 +15,7 @@ import {
   routeLayer,
   settle,
   visibleRouteLayer,
+  moveFrame,
 } from './helpers'
 
 const env = appAndBrowserPerFile()
@@ -122,18 +123,6 @@ async function openLender(
   const lender = lenderFrame()!
   await lender.locator('#token:not([data-state=waiting])').waitFor()
   return { page, lender, close: () => context.close() }
-}
-
-/** Moves the web view's page to `url` (the page's own navigation) and answers the new frame. */
-async function moveFrame(page: Page, from: Frame, url: string): Promise<Frame> {
-  await from.evaluate((u) => {
-    location.href = u
-  }, url)
-  const found = () => page.frames().find((f) => f.url() === url)
-  await poll(() => !!found()).toBe(true)
-  const frame = found()!
-  await frame.waitForLoadState('load')
-  return frame
 }
 
 const marked = (page: Page) =>
