@@ -123,6 +123,9 @@ export default defineConfig({
   // Only the app's start address ("/", "/index.html") brings up the app; any other unknown address is
   // a 404, never a second copy of the app (inside the web view, say).
   appType: 'mpa',
+  // The dependency scan starts from the app's page only: the journeys' harness pages reach the test
+  // kit through an alias the app does not have.
+  optimizeDeps: { entries: ['index.html'] },
   // No CORS from Vite: its default lets every loopback origin (the dev backend's second origin, where
   // lender pages live, among them) read what this server answers, the dev console's SMS codes too. The
   // API and tracking servers answer other origins themselves (server/app.ts).
