@@ -4,101 +4,14 @@
 // growth is explained by data. Driven as the benchmark drives it (bench/driver.ts).
 // Uses the last bench build (run `npm run bench` once first).
 //
-//   npx tsx bench/heapdiff.ts [openings=50]
+//   npx tsx bench/heapdiff.ts [openings=50] [warm-up=5]
 //   HEAPDIFF_JS_FLAGS='--no-opt --no-maglev --no-sparkplug' npx tsx bench/heapdiff.ts
 import { preview } from 'vite'
-import { chromium, type CDPSession } from 'playwright-core'
+import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { openAndCloseUserAgreement, waitForLoginScreen } from './driver'
 import { CONSENT_GIVEN } from './probes'
-
-interface Snapshot {
-  snapshot: {
-    meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] }
-  }
-  nodes: number[]
-  edges: number[]
-  strings: string[]
-}
-
-async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const chunks: string[] = []
-  const onChunk = (p: { chunk: string }) => chunks.push(p.chunk)
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  return JSON.parse(chunks.join('')) as Snapshot
-}
-
-interface Node {
-  type: string
-  name: string
-  id: number
-  size: number
-}
-
-/** The nodes, and for each node the script of the function its compiled code belongs to. */
-function read(s: Snapshot): { nodes: Node[]; scriptOf: Map<number, string> } {
-  const { node_fields: nf, node_types, edge_fields: ef, edge_types } = s.snapshot.meta
-  const [ti, ni, ii, si, ci] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((n) => nf.indexOf(n))
-  const [eti, eni, eto] = ['type', 'name_or_index', 'to_node'].map((n) => ef.indexOf(n))
-  const types = node_types[0]
-  const edgeTypes = edge_types[0]
-  const count = s.nodes.length / nf.length
-  const nodes: Node[] = []
-  const firstEdge: number[] = []
-  for (let i = 0, e = 0; i < count; i++) {
-    const o = i * nf.length
-    nodes.push({
-      type: types[s.nodes[o + ti]],
-      name: s.strings[s.nodes[o + ni]] ?? '',
-      id: s.nodes[o + ii],
-      size: s.nodes[o + si],
-    })
-    firstEdge.push(e)
-    e += s.nodes[o + ci] * ef.length
-  }
-  const edges = function* (i: number) {
-    const end = i + 1 < count ? firstEdge[i + 1] : s.edges.length
-    for (let e = firstEdge[i]; e < end; e += ef.length) {
-      const type = edgeTypes[s.edges[e + eti]]
-      const label = type === 'element' || type === 'hidden' ? '' : (s.strings[s.edges[e + eni]] ?? '')
-      yield { type, label, to: s.edges[e + eto] / nf.length }
-    }
-  }
-  const edge = (i: number | undefined, label: string): number | undefined => {
-    if (i === undefined) return undefined
-    for (const e of edges(i)) if (e.label === label) return e.to
-    return undefined
-  }
-  // Function → shared info → script → its name (the address, "" for scripts evaluated without one).
-  const scriptOf = new Map<number, string>()
-  for (let i = 0; i < count; i++) {
-    if (nodes[i].type !== 'closure') continue
-    const shared = edge(i, 'shared')
-    const script = edge(shared, 'script')
-    const name = edge(script, 'name')
-    const url =
-      name === undefined ? '(no script)' : nodes[name].name.replace(/^https?:\/\/[^/]+/, '') || '(no address)'
-    // Code reached from the function through its own shared info, feedback and compiled code; the
-    // shared infos of other functions (inlined ones, inner ones) and scripts are theirs.
-    const stack = [i]
-    const seen = new Set<number>(stack)
-    while (stack.length) {
-      const n = stack.pop()!
-      for (const e of edges(n)) {
-        const t = nodes[e.to]
-        if (e.type === 'weak' || seen.has(e.to) || t.type !== 'code') continue
-        if (e.to !== shared && /^system \/ (SharedFunctionInfo|Script)\b/.test(t.name)) continue
-        seen.add(e.to)
-        if (!scriptOf.has(e.to)) scriptOf.set(e.to, url)
-        stack.push(e.to)
-      }
-    }
-  }
-  return { nodes, scriptOf }
-}
+import { read, takeSnapshot, type Node } from './heapsnapshot'
 
 function table(rows: { size: number; count: number; key: string }[], limit: number): string[] {
   return rows
@@ -113,6 +26,7 @@ function table(rows: { size: number; count: number; key: string }[], limit: numb
 
 async function main(): Promise<void> {
   const openings = Number(process.argv[2] ?? 50)
+  const warmUp = Number(process.argv[3] ?? 5)
   const server = await preview({
     logLevel: 'warn',
     build: { outDir: 'bench-results/dist' },
@@ -132,7 +46,7 @@ async function main(): Promise<void> {
     await page.goto(url)
     await waitForLoginScreen(cdp)
     const pageHost = new URL('h5/', url).href
-    for (let i = 0; i < 5; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
+    for (let i = 0; i < warmUp; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
     await page.waitForTimeout(500)
     const a = read(await takeSnapshot(cdp))
     for (let i = 0; i < openings; i++) await openAndCloseUserAgreement(page, cdp, pageHost)
@@ -162,7 +76,7 @@ async function main(): Promise<void> {
     const sum = (keep: (key: string) => boolean) =>
       (rows.filter((r) => keep(r.key)).reduce((s, r) => s + r.size, 0) / 1024).toFixed(1)
     console.log(
-      `heap snapshot growth over ${openings} openings (self sizes): JS heap ${sum((k) => !browserSide(k))} KiB, the browser's own objects ${sum(browserSide)} KiB`,
+      `heap snapshot growth over ${openings} openings after ${warmUp} (self sizes): JS heap ${sum((k) => !browserSide(k))} KiB, the browser's own objects ${sum(browserSide)} KiB`,
     )
     for (const line of table(rows, 40)) console.log(line)
 

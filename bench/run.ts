@@ -29,6 +29,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
 import { PREACT_ALIASES } from '../vite.config'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { heapSplit, read, takeSnapshot } from './heapsnapshot'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
 import { INITIAL_JS_BUDGET_KIB, formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
@@ -589,6 +590,9 @@ interface Metrics {
   nodes: number
   listeners: number
   documents: number
+  /** From a heap snapshot (after the warm-up only): bytes of the JS heap's objects, and of its compiled code. */
+  objects?: number
+  code?: number
 }
 
 async function metricsAfterGc(cdp: CDPSession, page: Page): Promise<Metrics> {
@@ -652,7 +656,11 @@ async function memoryRun(browser: Browser, base: string): Promise<MemoryRun> {
     for (const checkpoint of CHECKPOINTS) {
       for (; done < checkpoint; done++) await openAndCloseUserAgreement(page, cdp, pageHost)
       await page.waitForTimeout(500)
-      at.set(checkpoint, await metricsAfterGc(cdp, page))
+      const metrics = await metricsAfterGc(cdp, page)
+      // After the heap figure, so the snapshot's own work stays out of it.
+      if (checkpoint >= LONG_WARM_UP_OPENINGS)
+        Object.assign(metrics, heapSplit(read(await takeSnapshot(cdp)).nodes))
+      at.set(checkpoint, metrics)
     }
     return { pristine, at }
   } finally {
@@ -666,6 +674,9 @@ interface Growth {
   heapBefore: Summary
   heapAfter: Summary
   heapPct: Summary
+  /** The same for the heap's objects alone and for its compiled code (snapshots; after the warm-up only). */
+  objectsPct?: Summary
+  codeKiB?: Summary
   nodes: Summary
   listeners: Summary
   documents: Summary
@@ -690,12 +701,23 @@ function growth(runs: MemoryRun[], from: number, to: number): Growth {
     return summarize(pick(to, f).map((v, i) => v - a[i]))
   }
   const before = pick(from, (m) => m.heap)
+  const pct = (f: (m: Metrics) => number) => {
+    const a = pick(from, f)
+    return summarize(pick(to, f).map((v, i) => ((v - a[i]) / a[i]) * 100))
+  }
+  const split = runs.every(
+    (r) => r.at.get(from)?.objects !== undefined && r.at.get(to)?.objects !== undefined,
+  )
   return {
     from,
     to,
     heapBefore: summarize(before.map((v) => v / 1048576)),
     heapAfter: summarize(pick(to, (m) => m.heap / 1048576)),
-    heapPct: summarize(pick(to, (m) => m.heap).map((v, i) => ((v - before[i]) / before[i]) * 100)),
+    heapPct: pct((m) => m.heap),
+    ...(split && {
+      objectsPct: pct((m) => m.objects!),
+      codeKiB: diff((m) => m.code! / 1024),
+    }),
     nodes: diff((m) => m.nodes),
     listeners: diff((m) => m.listeners),
     documents: diff((m) => m.documents),
@@ -850,6 +872,26 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
     { metric: on(`event listeners: change over ${label}`), unit: '', summary: g.listeners, budget: 0 },
     { metric: on(`documents: change over ${label}`), unit: '', summary: g.documents, budget: 0 },
   ]
+  // What the app keeps: the heap's objects, its compiled code left out (from heap snapshots).
+  const splitRows = (g: Growth, label: string, budget: number | null): Row[] =>
+    g.objectsPct && g.codeKiB
+      ? [
+          {
+            metric: on(`  of which compiled code, ${label}`),
+            unit: 'KiB',
+            summary: g.codeKiB,
+            budget: null,
+            digits: 1,
+          },
+          {
+            metric: on(`heap objects (code left out): growth ${label}`),
+            unit: '%',
+            summary: g.objectsPct,
+            budget,
+            digits: 1,
+          },
+        ]
+      : []
   return [
     { metric: on('heap at the login screen'), unit: 'MiB', summary: m.pristine, budget: null, digits: 2 },
     {
@@ -903,9 +945,10 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
       metric: on(`heap growth over ${WEB_PAGE_OPENINGS} openings after the warm-up`),
       unit: '%',
       summary: m.warm.heapPct,
-      budget: 2,
+      budget: null,
       digits: 1,
     },
+    ...splitRows(m.warm, `over ${WEB_PAGE_OPENINGS} openings after the warm-up`, 2),
     ...counters(m.warm, `those ${WEB_PAGE_OPENINGS}`),
     {
       metric: on(`heap after ${LONG_SESSION_OPENINGS} openings after the warm-up`),
@@ -921,6 +964,7 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
       budget: null,
       digits: 1,
     },
+    ...splitRows(m.long, `over ${LONG_SESSION_OPENINGS} openings after the warm-up`, null),
     ...counters(m.long, `those ${LONG_SESSION_OPENINGS}`),
   ]
 }

@@ -20,6 +20,7 @@ import {
   phoneContext,
   signInOnLoginScreen,
   visibleRouteLayer,
+  responseHook,
   type RunningApp,
 } from '../e2e/helpers'
 import { decodePng } from '../scripts/png'
@@ -37,6 +38,7 @@ async function serve(outDir: string): Promise<RunningApp> {
   })
   return {
     baseUrl: server.resolvedUrls?.local[0] ?? '',
+    onResponse: responseHook(server.httpServer),
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   }
 }

@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import {
   chromium,
   type Browser,
@@ -30,7 +31,22 @@ export function privateCacheDir(): { cacheDir: string; remove(): void } {
 
 export interface RunningApp {
   baseUrl: string
+  /** Tells `listener` of every response the app's server finishes: its path and status. */
+  onResponse(listener: (path: string, status: number) => void): void
   close(): Promise<void>
+}
+
+export function responseHook(
+  httpServer: {
+    on(event: 'request', l: (req: IncomingMessage, res: ServerResponse) => void): unknown
+  } | null,
+) {
+  return (listener: (path: string, status: number) => void) => {
+    httpServer?.on('request', (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://app').pathname
+      res.on('finish', () => listener(path, res.statusCode))
+    })
+  }
 }
 
 /**
@@ -50,7 +66,11 @@ export async function startApp(): Promise<RunningApp> {
     })
     await server.listen()
     const url = server.resolvedUrls?.local[0] ?? ''
-    return { baseUrl: url, close: () => server.close().finally(cache.remove) }
+    return {
+      baseUrl: url,
+      onResponse: responseHook(server.httpServer),
+      close: () => server.close().finally(cache.remove),
+    }
   }
   const server: PreviewServer = await preview({
     preview: { port: 0, host: '127.0.0.1' },
@@ -60,6 +80,7 @@ export async function startApp(): Promise<RunningApp> {
   const url = server.resolvedUrls?.local[0] ?? ''
   return {
     baseUrl: url,
+    onResponse: responseHook(server.httpServer),
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   }
 }

@@ -121,6 +121,32 @@ describe('installable app', () => {
     await context.close()
   })
 
+  it('downloads each picture once on the first visit: the precache revalidates what the page already has', async () => {
+    const full = new Map<string, number>()
+    const revalidated = new Set<string>()
+    app.onResponse((path, status) => {
+      if (!path.startsWith('/images/')) return
+      if (status === 200) full.set(path, (full.get(path) ?? 0) + 1)
+      if (status === 304) revalidated.add(path)
+    })
+    const context = await persistentPhone()
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(app.baseUrl)
+    await agree(page)
+    expect(await workerActive(page)).toBe(new URL('/sw.js', app.baseUrl).href)
+    // The first screens' pictures were shown before the worker precached everything.
+    expect(revalidated).toContain('/images/launch.png')
+    expect([...full].filter(([, n]) => n > 1)).toEqual([])
+    expect(full.size).toBeGreaterThan(20) // every picture did reach the precache
+    // And the precached copy is the picture.
+    const cached = await page.evaluate(async () => {
+      const hit = await caches.match('/images/launch.png', { ignoreSearch: true })
+      return hit ? (await hit.arrayBuffer()).byteLength : 0
+    })
+    expect(cached).toBeGreaterThan(100_000)
+    await context.close()
+  })
+
   it('in standalone display mode: full screen, and two back presses on the main frame leave the window', async () => {
     // An app window, as the installed app opens: the app's start is the window's first entry.
     const context = await persistentPhone([`--app=${app.baseUrl}`])

@@ -26,17 +26,25 @@ function capture(verbose: boolean) {
 }
 
 describe('netLog', () => {
-  it.each([
-    ['production', false],
-    ['development', true],
-  ])('%s: one text line per request and outcome, never a secret', (_mode, verbose) => {
-    const lines = capture(verbose)
+  it('development: one text line per request as it leaves and one per outcome, never a secret', () => {
+    const lines = capture(true)
     expect(lines).toHaveLength(4)
     expect(lines.every((l) => typeof l === 'string')).toBe(true)
     expect(lines[0]).toContain('POST /api/v1/user/loginSmsCode')
     expect(lines[1]).toContain('/api/v1/user/loginSmsCode -> code 200, message ok')
     expect(lines[2]).toContain('/api/v3/user/get failed: 连接超时')
     expect(lines[3]).toContain('success callback failed: TypeError: boom')
+    for (const secret of ['TOK', '4821']) expect(lines.join('\n')).not.toContain(secret)
+  })
+
+  // Every line stays in the console's store (up to a thousand) as long as the page lives.
+  it('production: one text line per request, written with its outcome, never a secret', () => {
+    const lines = capture(false)
+    expect(lines).toEqual([
+      '[NetManager] POST /api/v1/user/loginSmsCode -> code 200, message ok',
+      expect.stringMatching(/^\[NetManager\] POST \/api\/v3\/user\/get failed: 连接超时 \(/),
+      '[NetManager] success callback failed: TypeError: boom',
+    ])
     for (const secret of ['TOK', '4821']) expect(lines.join('\n')).not.toContain(secret)
   })
 

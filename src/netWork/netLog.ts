@@ -21,26 +21,33 @@ function show(value: unknown): string {
  * line kept by an attached inspector lives as long as the page, and lists are large. */
 const BRIEF_CHARS = 160
 
-/** The logger; `verbose` adds parameters and reply data (development builds). */
+/**
+ * The logger; `verbose` adds parameters and reply data (development builds). Development writes a
+ * line as a request leaves and one when it ends; production writes one line per request when it
+ * ends, as the console keeps its last thousand lines for the page's whole life.
+ */
 export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'> = log) {
   const describe = (cause: unknown): string => {
     if (cause instanceof Error) return `${cause.name}: ${cause.message}`
     const text = show(cause)
     return verbose || text.length <= BRIEF_CHARS ? text : text.slice(0, BRIEF_CHARS) + '…'
   }
+  const named = (client: string, url: string) => (verbose ? `[${client}] ${url}` : `[${client}] POST ${url}`)
   return {
-    /** A request as it leaves: its address, and in development its parameters (secrets redacted). */
+    /** A request as it leaves: in development its address and parameters (secrets redacted). */
     request(client: string, url: string, params: Record<string, unknown>): void {
-      out.log(verbose ? `[${client}] POST ${url} ${show(params)}` : `[${client}] POST ${url}`)
+      if (verbose) out.log(`[${client}] POST ${url} ${show(params)}`)
     },
     /** The envelope of a reply: its code and message, and in development its data (secrets redacted). */
     reply(client: string, url: string, code: string, message: string, data: unknown): void {
-      const head = `[${client}] ${url} -> code ${code}, message ${message}`
+      const head = `${named(client, url)} -> code ${code}, message ${message}`
       out.log(verbose ? `${head}, data ${show(data)}` : head)
     },
     /** A failed request: what the failure callback is told, and why. */
     failure(client: string, url: string, message: string, cause?: unknown): void {
-      out.warn(`[${client}] ${url} failed: ${message}${cause === undefined ? '' : ` (${describe(cause)})`}`)
+      out.warn(
+        `${named(client, url)} failed: ${message}${cause === undefined ? '' : ` (${describe(cause)})`}`,
+      )
     },
     /** Any other fault worth seeing (a callback that threw, a host error). */
     error(client: string, what: string, cause: unknown): void {

@@ -171,6 +171,8 @@ describe('static routes the worker hands to the browser', () => {
     let install: ((e: unknown) => void) | undefined
     const self = {
       addEventListener: (type: string, fn: (e: unknown) => void) => type === 'install' && (install = fn),
+      fetch: () => Promise.resolve(new Response()),
+      location: new URL('http://127.0.0.1/sw.js'),
     }
     // A minimal URLPattern over the pathname, enough for "literal prefix + *".
     class URLPattern {
@@ -193,5 +195,27 @@ describe('static routes the worker hands to the browser', () => {
     expect(routed('http://127.0.0.1/api/v1/user/sendLoginSms')).toBe(true)
     expect(routed('http://127.0.0.1/a:b/x')).toBe(true)
     expect(routed('http://127.0.0.1/images/launch.png')).toBe(false)
+  })
+
+  it.each([
+    ['a file of the app, fetched past the cache', 'http://127.0.0.1/images/launch.png', 'reload', 'no-cache'],
+    ['a file of the app, fetched as usual', 'http://127.0.0.1/images/launch.png', 'default', 'default'],
+    ['another origin, past the cache', 'https://cdn.example/a.png', 'reload', 'reload'],
+  ])('the worker asks the server again, without a full download, for %s', async (_case, url, asked, sent) => {
+    const seen: Request[] = []
+    const self = {
+      addEventListener: () => {},
+      fetch: (r: Request) => (seen.push(r), Promise.resolve(new Response('x'))),
+      location: new URL('http://127.0.0.1/sw.js'),
+    }
+    new Function('self', 'URLPattern', networkRoutesScript(['/api/']))(self, undefined)
+    const reply = await (self.fetch as unknown as (i: RequestInfo, init?: RequestInit) => Promise<Response>)(
+      url,
+      {
+        cache: asked as RequestCache,
+      },
+    )
+    expect(await reply.text()).toBe('x')
+    expect(seen.map((r) => [r.url, r.cache])).toEqual([[url, sent]])
   })
 })

@@ -54,7 +54,21 @@ export function networkOnlyPatterns(prefixes: readonly string[]): RegExp[] {
  */
 export const START_ADDRESS = /^\/(?:index\.html)?(?:\?.*)?$/
 
-/** The script the worker imports to tell the browser which requests it never sees. */
+/**
+ * The precache fetches every file whose address carries no hash with `cache: 'reload'`, past the
+ * browser's cache, so a first visit downloaded the pictures of the first screens twice (page, then
+ * worker). Asked with `cache: 'no-cache'` instead, the server is still asked every time and answers
+ * 304 for a copy the browser already holds: what is stored is still what the server has now.
+ */
+export const PRECACHE_REVALIDATION = `const pageFetch = self.fetch.bind(self)
+self.fetch = (input, init) => {
+  const request = new Request(input, init)
+  if (request.cache === 'reload' && request.method === 'GET' && new URL(request.url).origin === self.location.origin)
+    return pageFetch(new Request(request, { cache: 'no-cache' }))
+  return pageFetch(request)
+}`
+
+/** The script the worker imports to tell the browser which requests it never sees, and how the precache asks. */
 export const NETWORK_ROUTES_SCRIPT = 'sw-network-routes.js'
 
 /**
@@ -67,6 +81,7 @@ export function networkRoutesScript(prefixes: readonly string[]): string {
   // URLPattern path syntax: the prefixes are literal text followed by anything.
   const pathnames = prefixes.map((p) => `${p.replace(/[\\:*?+(){}]/g, '\\$&')}*`)
   return `// Generated at build time: requests under these paths go to the network, never through the worker.
+${PRECACHE_REVALIDATION}
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return
   const pathnames = ${JSON.stringify(pathnames)}
