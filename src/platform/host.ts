@@ -11,7 +11,7 @@
 // the same across launches until the site's data is cleared. "getChannel" and "isAgree" answer an
 // empty map. Other methods raise PlatformError with code "NOT_IMPLEMENTED".
 import { PlatformError, type HostToAppHandler, type NativeHost } from './types'
-import { log } from './log'
+import { log, redact } from './log'
 
 export const APP_TO_HOST_CHANNEL = 'com.test/name'
 const OAID_STORAGE_KEY = 'kelvora.simulatedOaid'
@@ -51,7 +51,8 @@ export class SimulatedHost implements NativeHost {
 
   async invoke(method: string, args: Record<string, string>): Promise<unknown> {
     this.calls.push({ method, args: { ...args } })
-    log.info(`[host] ${APP_TO_HOST_CHANNEL} ${method}`, args)
+    // One text line: with an inspector attached, an object argument costs a preview per call.
+    log.info(`[host] ${APP_TO_HOST_CHANNEL} ${method} ${JSON.stringify(redact(args))}`)
     if (this.hanging.has(method)) return new Promise<never>(() => {})
     if (this.failing === 'all' || this.failing?.has(method)) {
       throw new PlatformError(`simulated failure of ${method}`, 'SIMULATED')
