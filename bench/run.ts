@@ -942,7 +942,7 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
       digits: 2,
     },
     {
-      metric: on(`heap growth over ${WEB_PAGE_OPENINGS} openings after the warm-up`),
+      metric: on(`heap growth over ${WEB_PAGE_OPENINGS} openings after the warm-up, code included`),
       unit: '%',
       summary: m.warm.heapPct,
       budget: null,
@@ -958,7 +958,7 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
       digits: 2,
     },
     {
-      metric: on(`heap growth over ${LONG_SESSION_OPENINGS} openings after the warm-up`),
+      metric: on(`heap growth over ${LONG_SESSION_OPENINGS} openings after the warm-up, code included`),
       unit: '%',
       summary: m.long.heapPct,
       budget: null,
