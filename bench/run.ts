@@ -171,7 +171,12 @@ async function startServers(): Promise<{ targets: Target[]; servers: PreviewServ
         configFile: `${PEER_ROOT}/vite.config.ts`,
         logLevel: 'warn',
         resolve: ui === 'preact' ? { alias: PREACT_ALIASES } : {},
-        build: { outDir: fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)), emptyOutDir: true },
+        // The manifest only lists the files, for the size rows; the code is the template's own.
+        build: {
+          outDir: fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
+          emptyOutDir: true,
+          manifest: true,
+        },
       })
     }
     const app = await serve(undefined, undefined, buildDir(ui))
