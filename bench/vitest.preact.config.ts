@@ -7,12 +7,15 @@ import base from '../vitest.config'
 import { PREACT_ALIASES } from '../vite.config'
 
 const at = (path: string) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url))
+const kit = (path: string) => fileURLToPath(new URL(`../test/helpers/${path}`, import.meta.url))
 
 export default mergeConfig(base, {
   resolve: {
     // ES module builds first, as the app's bundler takes them: the CommonJS ones require() React.
     mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
     alias: [
+      // Testing Library's act() comes from here: Preact's, given React's contract (first match wins).
+      { find: /^react-dom\/test-utils$/, replacement: kit('preactTestUtils.ts') },
       ...PREACT_ALIASES,
       // Its main file is CommonJS, whose require() calls no alias reaches.
       {
@@ -21,5 +24,5 @@ export default mergeConfig(base, {
       },
     ],
   },
-  test: { server: { deps: { inline: true } } },
+  test: { server: { deps: { inline: true } }, setupFiles: [kit('preactEvents.ts')] },
 })

@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
@@ -215,7 +216,9 @@ export function useNavigator(): NavigatorController {
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute()
   const ref = useRef(handler)
-  useEffect(() => {
+  // Before the screen is shown: a press that comes before the effects of that render have run (on a
+  // busy phone, or on a runtime that runs them later) must reach the handler of what is on the screen.
+  useLayoutEffect(() => {
     ref.current = handler
   })
   useEffect(() => route.navigator.addBackHandler(route.id, () => ref.current()), [route])
