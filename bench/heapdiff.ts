@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { openAndCloseUserAgreement, waitForLoginScreen } from './driver'
 import { CONSENT_GIVEN } from './probes'
-import { read, takeSnapshot, type Node } from './heapsnapshot'
+import { isBrowserSide, read, takeSnapshot, type Node } from './heapsnapshot'
 
 function table(rows: { size: number; count: number; key: string }[], limit: number): string[] {
   return rows
@@ -56,9 +56,9 @@ async function main(): Promise<void> {
     const kind = (n: Node) =>
       `${n.type} ${n.type.endsWith('string') ? JSON.stringify(n.name.slice(0, 60)) : n.name}`
     const byKind = (nodes: Node[]) => {
-      const out = new Map<string, { size: number; count: number }>()
+      const out = new Map<string, { size: number; count: number; browser: boolean }>()
       for (const n of nodes) {
-        const e = out.get(kind(n)) ?? { size: 0, count: 0 }
+        const e = out.get(kind(n)) ?? { size: 0, count: 0, browser: isBrowserSide(n) }
         e.size += n.size
         e.count += 1
         out.set(kind(n), e)
@@ -68,15 +68,14 @@ async function main(): Promise<void> {
     const ka = byKind(a.nodes)
     const rows = [...byKind(b.nodes)].map(([key, v]) => ({
       key,
+      browser: v.browser,
       size: v.size - (ka.get(key)?.size ?? 0),
       count: v.count - (ka.get(key)?.count ?? 0),
     }))
-    // The browser's own (C++) objects are in the snapshot but not in the JS heap figure.
-    const browserSide = (key: string) => key.startsWith('native ') && !key.startsWith('native system /')
-    const sum = (keep: (key: string) => boolean) =>
-      (rows.filter((r) => keep(r.key)).reduce((s, r) => s + r.size, 0) / 1024).toFixed(1)
+    const sum = (browser: boolean) =>
+      (rows.filter((r) => r.browser === browser).reduce((s, r) => s + r.size, 0) / 1024).toFixed(1)
     console.log(
-      `heap snapshot growth over ${openings} openings after ${warmUp} (self sizes): JS heap ${sum((k) => !browserSide(k))} KiB, the browser's own objects ${sum(browserSide)} KiB`,
+      `heap snapshot growth over ${openings} openings after ${warmUp} (self sizes): JS heap ${sum(false)} KiB, the browser's own objects ${sum(true)} KiB`,
     )
     for (const line of table(rows, 40)) console.log(line)
 

@@ -348,6 +348,8 @@ async function coldStart(
 
 /** How a page of the run is named in the log, the table and latest.json. */
 const onUi = (name: string, ui: Ui) => (ui === 'react' ? name : `${name} on Preact`)
+/** A row's label for the given runtime: React's rows are the unmarked ones. */
+const forUi = (ui: Ui) => (label: string) => (ui === 'react' ? label : `${label} (Preact)`)
 
 interface ColdResult {
   floor: Summary
@@ -849,7 +851,7 @@ function coldRows(c: ColdResult, targets: Target[]): Row[] {
 }
 
 function homeRows(h: HomeResult, ui: Ui): Row[] {
-  const on = (m: string) => (ui === 'react' ? m : `${m} (Preact)`)
+  const on = forUi(ui)
   return [
     {
       metric: on(`home: ${PRODUCT_COUNT} cards in DOM after reply`),
@@ -870,7 +872,7 @@ function homeRows(h: HomeResult, ui: Ui): Row[] {
 }
 
 function memoryRows(m: MemoryResult, ui: Ui): Row[] {
-  const on = (x: string) => (ui === 'react' ? x : `${x} (Preact)`)
+  const on = forUi(ui)
   const heap = (n: number) => m.checkpoints[n].heap
   const counters = (g: Growth, label: string): Row[] => [
     { metric: on(`DOM nodes: change over ${label}`), unit: '', summary: g.nodes, budget: 0 },
@@ -975,7 +977,7 @@ function memoryRows(m: MemoryResult, ui: Ui): Row[] {
 }
 
 function sizeRows(s: BundleReport, ui: Ui): Row[] {
-  const on = (x: string) => (ui === 'react' ? x : `${x} (Preact)`)
+  const on = forUi(ui)
   return [
     {
       metric: on('initial JS (gzip)'),
@@ -1032,7 +1034,7 @@ async function main(): Promise<void> {
         log(
           `first visit (${t.ui}): ${kib(d[t.ui].totalBytes)} KiB sent (pictures ${kib(d[t.ui].picturesBytes)}, scripts and styles ${kib(d[t.ui].scriptsAndStylesBytes)}, the rest ${kib(d[t.ui].otherBytes)}); precache list ${kib(d[t.ui].precacheBytes)} KiB`,
         )
-        const on = (x: string) => (t.ui === 'react' ? x : `${x} (Preact)`)
+        const on = forUi(t.ui)
         rows.push(
           {
             metric: on('first visit: downloaded, until offline-ready'),

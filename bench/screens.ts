@@ -12,7 +12,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import { Transformer } from '@napi-rs/image'
 import type { Browser, Page } from 'playwright-core'
-import { preview } from 'vite'
 import {
   agreeToConsent,
   devSwitch,
@@ -20,7 +19,7 @@ import {
   phoneContext,
   signInOnLoginScreen,
   visibleRouteLayer,
-  responseHook,
+  previewApp,
   type RunningApp,
 } from '../e2e/helpers'
 import { decodePng } from '../scripts/png'
@@ -31,16 +30,7 @@ const [A = 'bench-results/dist', B = 'bench-results/dist-preact'] = process.argv
 
 async function serve(outDir: string): Promise<RunningApp> {
   if (!existsSync(`${outDir}/index.html`)) throw new Error(`no build in ${outDir}`)
-  const server = await preview({
-    preview: { port: 0, host: '127.0.0.1' },
-    build: { outDir },
-    logLevel: 'warn',
-  })
-  return {
-    baseUrl: server.resolvedUrls?.local[0] ?? '',
-    onResponse: responseHook(server.httpServer),
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  }
+  return previewApp(outDir)
 }
 
 /** Waits until pictures are loaded, fonts too and nothing is moving but loops, then shoots. */

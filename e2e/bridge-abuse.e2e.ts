@@ -15,6 +15,7 @@ import {
   signInOnLoginScreen,
   visibleRouteLayer,
   watchPage,
+  nestFrame,
 } from './helpers'
 
 const env = appAndBrowserPerFile()
@@ -157,14 +158,7 @@ describe('bad pages', () => {
 
     // A foreign page nested inside the trusted one: its hello is not answered, it gets no token.
     casesTried++
-    await lender.evaluate((src) => {
-      const f = document.createElement('iframe')
-      f.src = src
-      document.body.appendChild(f)
-    }, `${secondOrigin}/h5/lender/second.html`)
-    await poll(() => page.frames().some((f) => f.url().startsWith(secondOrigin))).toBe(true)
-    const nested = page.frames().find((f) => f.url().startsWith(secondOrigin))!
-    await nested.waitForLoadState('load')
+    const nested = await nestFrame(page, lender, `${secondOrigin}/h5/lender/second.html`)
     const nestedAnswer = await nested.evaluate(async () => {
       const got: string[] = []
       const channel = new MessageChannel()

@@ -36,7 +36,7 @@ export interface RunningApp {
   close(): Promise<void>
 }
 
-export function responseHook(
+function responseHook(
   httpServer: {
     on(event: 'request', l: (req: IncomingMessage, res: ServerResponse) => void): unknown
   } | null,
@@ -72,14 +72,18 @@ export async function startApp(): Promise<RunningApp> {
       close: () => server.close().finally(cache.remove),
     }
   }
+  return previewApp(outDir)
+}
+
+/** The build in `outDir` under vite preview, with its own dev backend, on a free loopback port. */
+export async function previewApp(outDir: string): Promise<RunningApp> {
   const server: PreviewServer = await preview({
     preview: { port: 0, host: '127.0.0.1' },
     build: { outDir },
     logLevel: 'warn',
   })
-  const url = server.resolvedUrls?.local[0] ?? ''
   return {
-    baseUrl: url,
+    baseUrl: server.resolvedUrls?.local[0] ?? '',
     onResponse: responseHook(server.httpServer),
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   }
@@ -244,6 +248,20 @@ export async function settle(page: Page, atLeastMs = 150): Promise<void> {
       ),
     atLeastMs,
   )
+}
+
+/** Puts a frame showing `src` into `host` (the page or one of its frames); answers it once loaded. */
+export async function nestFrame(page: Page, host: Page | Frame, src: string): Promise<Frame> {
+  await host.evaluate((address) => {
+    const f = document.createElement('iframe')
+    f.src = address
+    document.body.append(f)
+  }, src)
+  const find = () => page.frames().find((f) => f.url().startsWith(src))
+  await poll(() => find() !== undefined).toBe(true)
+  const frame = find()!
+  await frame.waitForLoadState('load')
+  return frame
 }
 
 /** The web view's page moves itself to `url` (its own navigation); answers the frame once loaded. */

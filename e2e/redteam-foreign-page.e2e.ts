@@ -2,8 +2,9 @@
 // app's web view, goes after the session: it keeps references to the web view's frame in a popup and
 // tries to run script in the app page the frame moves on to; it hands its bridge port to a popup and
 // keeps using it for the documents after it; it reports titles, console lines and download names
-// with markup, formats and paths; and it keeps its port after the session it was opened in has ended. Each attack has a control in the same journey: the same move
-// against a document of the attacker's own, or in the live session, does act.
+// with markup, formats and paths; and it keeps its port after the session it was opened in has
+// ended. Each attack has a control in the same journey: the same move against a document of the
+// attacker's own, or in the live session, does act.
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {

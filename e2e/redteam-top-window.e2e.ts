@@ -16,6 +16,7 @@ import {
   settle,
   visibleRouteLayer,
   moveFrame,
+  nestFrame,
 } from './helpers'
 
 const env = appAndBrowserPerFile()
@@ -136,14 +137,7 @@ describe('a page of another origin cannot move the app window', () => {
       const context = await phoneContext(env.browser)
       const page = await context.newPage()
       await page.goto(new URL('/h5/lender/step2.html?top=control', env.app.baseUrl).href)
-      await page.evaluate((src) => {
-        const f = document.createElement('iframe')
-        f.src = src
-        document.body.append(f)
-      }, `${secondOrigin}/h5/lender/plain.html`)
-      await poll(() => page.frames().some((f) => f.url().startsWith(secondOrigin))).toBe(true)
-      const frame = page.frames().find((f) => f.url().startsWith(secondOrigin))!
-      await frame.waitForLoadState('load')
+      const frame = await nestFrame(page, page, `${secondOrigin}/h5/lender/plain.html`)
       await tapAttack(frame, attack, `${secondOrigin}/h5/lender/plain.html?moved=control`)
       // (a GET form puts its own query in place of the address' one)
       await page.waitForURL((u) => u.origin === secondOrigin && u.pathname === '/h5/lender/plain.html')
@@ -212,14 +206,7 @@ describe('a page of another origin cannot move the app window', () => {
       await page.goto(before)
       const top = new URL('/h5/lender/step2.html?top=control', env.app.baseUrl).href
       await page.goto(top)
-      await page.evaluate((src) => {
-        const f = document.createElement('iframe')
-        f.src = src
-        document.body.append(f)
-      }, `${secondOrigin}/h5/lender/plain.html?frame=1`)
-      await poll(() => page.frames().some((f) => f.url().includes('frame=1'))).toBe(true)
-      const frame = page.frames().find((f) => f.url().includes('frame=1'))!
-      await frame.waitForLoadState('load')
+      const frame = await nestFrame(page, page, `${secondOrigin}/h5/lender/plain.html?frame=1`)
       // (the page running the walk goes away with its top)
       await walkBack(frame, from).catch(() => {})
       await page.waitForURL((u) => u.href !== top)

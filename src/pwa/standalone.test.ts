@@ -205,16 +205,12 @@ describe('static routes the worker hands to the browser', () => {
     const seen: Request[] = []
     const self = {
       addEventListener: () => {},
-      fetch: (r: Request) => (seen.push(r), Promise.resolve(new Response('x'))),
+      fetch: (r: Request): Promise<Response> => (seen.push(r), Promise.resolve(new Response('x'))),
       location: new URL('http://127.0.0.1/sw.js'),
     }
     new Function('self', 'URLPattern', networkRoutesScript(['/api/']))(self, undefined)
-    const reply = await (self.fetch as unknown as (i: RequestInfo, init?: RequestInit) => Promise<Response>)(
-      url,
-      {
-        cache: asked as RequestCache,
-      },
-    )
+    // As the precache asks: one Request, no options beside it.
+    const reply = await self.fetch(new Request(url, { cache: asked as RequestCache }))
     expect(await reply.text()).toBe('x')
     expect(seen.map((r) => [r.url, r.cache])).toEqual([[url, sent]])
   })

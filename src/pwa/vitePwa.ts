@@ -62,10 +62,11 @@ export const START_ADDRESS = /^\/(?:index\.html)?(?:\?.*)?$/
  */
 export const PRECACHE_REVALIDATION = `const pageFetch = self.fetch.bind(self)
 self.fetch = (input, init) => {
-  const request = new Request(input, init)
-  if (request.cache === 'reload' && request.method === 'GET' && new URL(request.url).origin === self.location.origin)
-    return pageFetch(new Request(request, { cache: 'no-cache' }))
-  return pageFetch(request)
+  // The precache hands over a Request; every other call passes through as it was made.
+  const precache = input instanceof Request && init === undefined && input.cache === 'reload'
+  if (precache && input.method === 'GET' && new URL(input.url).origin === self.location.origin)
+    return pageFetch(new Request(input, { cache: 'no-cache' }))
+  return pageFetch(input, init)
 }`
 
 /** The script the worker imports to tell the browser which requests it never sees, and how the precache asks. */
