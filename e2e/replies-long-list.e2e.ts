@@ -72,13 +72,20 @@ describe('a product list of 100,000 items', () => {
   it('keeps the home responsive while it arrives, scrolls and comes back', { timeout: 180_000 }, async () => {
     const body = hugeProductReply()
     let huge = false
+    let hugeServed = 0
     const { context, page, errors } = await openSignedIn(env, nextPhone(), async (p) => {
       await observeLongTasks(p)
-      await p.route('**/v3/product/p4list', (route: Route) =>
-        huge
-          ? route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
-          : route.continue(),
-      )
+      await p.route('**/v3/product/p4list', (route: Route) => {
+        if (!huge) return route.continue()
+        hugeServed++
+        return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
+      })
+      // On a loaded machine the home's first reply (the channel's, which empties the list) can land
+      // after the list of the last visit already stands again: late here on purpose.
+      await p.route('**/v3/channel/info', async (route: Route) => {
+        if (huge) await new Promise((resolve) => setTimeout(resolve, 1000))
+        await route.continue()
+      })
     })
     const main = visibleRouteLayer(page, 'MainPageToday')
     const tab = (name: string) => main.getByRole('tab', { name }).click()
@@ -87,6 +94,14 @@ describe('a product list of 100,000 items', () => {
     const listHeight = () => list.evaluate((e) => parseFloat(e.style.height))
     const card = (position: number) =>
       main.locator(`[data-testid="product-cell"][data-position="${position}"]`)
+    // Scrolled again on every try: a reply that lands meanwhile rebuilds the list from its top.
+    const scrollToCard = (position: number) =>
+      poll(async () => {
+        await scroller.evaluate((el, y) => el.scrollTo(0, y), CELL_HEIGHT * position)
+        return card(position)
+          .textContent({ timeout: 1000 })
+          .catch(() => '')
+      }).toContain(`长列表${position}`)
 
     // The screens' code is loaded and run once with the ordinary catalogue first.
     await poll(() => main.getByTestId('product-cell').count()).toBe(8)
@@ -102,23 +117,25 @@ describe('a product list of 100,000 items', () => {
     await poll(() => card(0).textContent()).toContain('长列表0')
 
     // to the far end and back into the middle
-    for (const position of [COUNT - 1, 54_321, 7]) {
-      await scroller.evaluate((el, y) => el.scrollTo(0, y), CELL_HEIGHT * position)
-      await poll(() => card(position).textContent()).toContain(`长列表${position}`)
-    }
+    for (const position of [COUNT - 1, 54_321, 7]) await scrollToCard(position)
     expect(await main.getByTestId('product-cell').count()).toBeLessThan(100)
 
     // the home tab again: a new home list, the same reply once more
     await tab('我的')
     await poll(() => main.getByTestId('my-center').count()).toBe(1)
     await tab('首页')
+    // The list left from the first visit stands at its full height until the new reply has
+    // emptied and refilled it, so the height alone does not say the new reply is in.
+    await poll(() => hugeServed, '', 60_000).toBe(2)
     await poll(() => listHeight(), '', 60_000).toBe(CELL_HEIGHT * COUNT)
 
     // a card far down applies for its own product
-    await scroller.evaluate((el, y) => el.scrollTo(0, y), CELL_HEIGHT * 88_888)
-    const applied = page.waitForRequest((r) => r.url().endsWith('/v3/product/apply'))
-    await card(88_888).click()
-    expect(new URLSearchParams((await applied).postData() ?? '').get('product_id')).toBe(String(98_888))
+    await scrollToCard(88_888)
+    const [applied] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/v3/product/apply')),
+      card(88_888).click(),
+    ])
+    expect(new URLSearchParams(applied.postData() ?? '').get('product_id')).toBe(String(98_888))
 
     const tasks = await longTasksSince(page, from)
     const factor = Math.max(slowBefore, await slowdown(page, body))
