@@ -1,7 +1,8 @@
 // Journeys under a broken server or network: every fault on a screen's requests ends in the message
 // the screen promises (or the request client's transport message), the loading overlay goes, the
 // screen stays drawn, and the user can go on once the fault is lifted. Time-outs are reached by
-// moving the page's clock while the backend holds the request, never by waiting 30 s.
+// moving the page's clock while the backend holds the request (until the journey lifts the fault),
+// never by waiting 30 s nor by a delay the machine could outrun.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
@@ -10,9 +11,12 @@ import {
   clearToasts,
   devStateOf,
   devSwitch,
+  heldReply,
+  holdReplies,
   openApp,
   phoneNumbers,
   poll as pollWithMessage,
+  releaseHeld,
   routeLayer,
   signInOnLoginScreen,
   toastText,
@@ -51,10 +55,10 @@ const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
     fault: { kind: 'envelope', code: '500', message: '服务器繁忙，请稍后再试' },
     message: '服务器繁忙，请稍后再试',
   },
-  { name: 'no answer within 30 s', fault: { kind: 'delay', ms: '4000' }, clock: true, message: '连接超时' },
+  { name: 'no answer within 30 s', fault: { kind: 'hold' }, clock: true, message: '连接超时' },
   {
     name: 'body stalls for 30 s',
-    fault: { kind: 'stallBody', ms: '4000' },
+    fault: { kind: 'holdBody' },
     clock: true,
     message: '响应超时',
   },
@@ -74,7 +78,58 @@ let casesTried = 0
 
 function fresh(): Promise<OpenedPage> {
   // Fake timers that still run in real time; fastForward jumps them past the time-outs.
-  return openApp(env, (page) => page.clock.install())
+  return openApp(env, async (page) => {
+    await page.clock.install()
+    await page.addInitScript(watchBodies)
+  })
+}
+
+/**
+ * In the page: the addresses of the replies whose body has begun and not ended (`kvBodiesOpen`), so a
+ * journey sees the page has read the first half of a held body (and armed its receive time-out).
+ */
+function watchBodies() {
+  const open: string[] = []
+  Object.assign(window, { kvBodiesOpen: open })
+  const drop = (url: string) => open.includes(url) && open.splice(open.indexOf(url), 1)
+  const plainFetch = window.fetch.bind(window)
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const res = await plainFetch(...args)
+    const body = res.body
+    if (!body) return res
+    const plainGetReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>
+    Object.assign(body, {
+      getReader: () => {
+        const reader = plainGetReader()
+        const plainRead = reader.read.bind(reader)
+        const plainCancel = reader.cancel.bind(reader)
+        return Object.assign(reader, {
+          read: async () => {
+            const chunk = await plainRead()
+            if (chunk.done) drop(res.url)
+            else if (!open.includes(res.url)) open.push(res.url)
+            return chunk
+          },
+          cancel: (reason?: unknown) => {
+            drop(res.url)
+            return plainCancel(reason)
+          },
+        })
+      },
+    })
+    return res
+  }
+}
+
+/** Resolves once the page has read the first part of a reply of `path` that has not ended. */
+async function bodyBegun(page: Page, path: string) {
+  const bare = path.replace(/^\/+/, '')
+  await poll(() =>
+    page.evaluate(
+      (p) => (window as unknown as { kvBodiesOpen: string[] }).kvBodiesOpen.some((u) => u.endsWith(p)),
+      bare,
+    ),
+  ).toBe(true)
 }
 
 async function agree(page: Page) {
@@ -95,11 +150,15 @@ async function underFault(page: Page, path: string, c: FaultCase, act: () => Pro
   await act()
   await sent
   if (c.clock) {
-    await page.waitForTimeout(300)
+    // Held until lifted. The connection time-out is armed before the request leaves; the receive
+    // time-out once the first part of the body is read.
+    await heldReply(env.app, path, current)
+    if (c.fault?.kind === 'holdBody') await bodyBegun(page, path)
     await page.clock.fastForward(31_000)
   }
 }
 
+/** Network back, faults off, held replies let go. */
 async function lift(page: Page) {
   await page.context().setOffline(false)
   await devSwitch(env.app, '/__dev/faults/clear')
@@ -226,22 +285,17 @@ describe('journeys under faults', () => {
     await agree(page)
     await signInOnLoginScreen(page, env.app, nextPhone())
     casesTried++
-    // The display-mode check is held while the page loads; the network goes before the session check.
+    // The display-mode check is held while the page loads; the network goes before the session
+    // check, then the journey lets the held reply go (a request already out is not cut by offline).
     current = 'start-up offline'
-    await devSwitch(env.app, '/__dev/faults', {
-      path: 'v3/channel/info',
-      kind: 'delay',
-      // Room for a slow machine to have the reload's code in before the network goes.
-      ms: '8000',
-      times: '1',
-    })
-    const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
+    await holdReplies(env.app, 'v3/channel/info', { times: '1' })
     // The login screen's code is preloaded at start; once it is in, only the API meets no network.
     const loginCode = page.waitForResponse((r) => /LoginSmsVC[^/]*\.(js|tsx)/.test(r.url()))
     await page.reload({ waitUntil: 'load' })
-    await held
+    await heldReply(env.app, 'v3/channel/info', current)
     await (await loginCode).finished()
     await context.setOffline(true)
+    await releaseHeld(env.app, 'v3/channel/info')
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')
     await lift(page)
@@ -289,7 +343,7 @@ describe('journeys under faults', () => {
 
     // Logout: the message, the login screen, the session kept.
     const logoutCases = TRANSPORT.filter((c) =>
-      ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'),
+      ['http500', 'html200', 'close', 'envelope', 'hold'].includes(c.fault?.kind ?? 'offline'),
     )
     for (const c of logoutCases) {
       await main.getByText('设置', { exact: true }).click()

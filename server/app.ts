@@ -115,11 +115,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
     let envelope: Envelope | undefined
     let response: Response
     if (fault) {
-      await beforeHandler(fault)
-      if (!skipsHandler(fault))
+      const { fault: now, released } = await beforeHandler(state, path, fault)
+      if (!skipsHandler(now))
         envelope =
           mount === '/api' ? handleApi(state, path, params, origins(c)) : handleTrack(state, path, params)
-      response = faultResponse(fault, envelope, c.env)
+      response = faultResponse(now, envelope, c.env, released)
     } else {
       envelope = !form.ok
         ? formFailure(form.status, form.message)
