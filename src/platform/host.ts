@@ -13,7 +13,7 @@
 import { PlatformError, type HostToAppHandler, type NativeHost } from './types'
 import { log, redact } from './log'
 
-export const APP_TO_HOST_CHANNEL = 'com.test/name'
+const APP_TO_HOST_CHANNEL = 'com.test/name'
 const OAID_STORAGE_KEY = 'kelvora.simulatedOaid'
 
 export interface HostCall {
@@ -29,7 +29,7 @@ function randomId(): string {
 }
 
 /** The per-browser pseudo OAID (see the header). */
-export function simulatedOaid(): string {
+function simulatedOaid(): string {
   try {
     const kept = localStorage.getItem(OAID_STORAGE_KEY)
     if (kept) return kept

@@ -13,7 +13,7 @@ export { getFrameContainer } from './frameHost'
 export { installAntdRender } from './antdRender'
 export { isNativePlatform } from './runtime'
 
-export function createPlatform(): Platform {
+function createPlatform(): Platform {
   return isNativePlatform() ? createNativePlatform() : createBrowserPlatform()
 }
 

@@ -13,7 +13,6 @@ import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { LoginSmsVC } from './LoginSmsVC'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),

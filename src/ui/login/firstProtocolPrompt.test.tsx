@@ -11,7 +11,6 @@ import { settings } from '@/settings'
 import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
 import { firstProtocolPrompt as FirstProtocolPrompt } from './firstProtocolPrompt'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),

@@ -11,8 +11,6 @@ import { freshHome } from '@test/helpers/home'
 import { AddressModel } from '@/someMore/address_model'
 import { convertToPickerData, editedAge, moreInfoVC as MoreInfoVC } from './moreInfoVC'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 let fakes: FakePlatform
 beforeEach(() => {
   fakes = freshHome()

@@ -9,8 +9,6 @@ import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatfo
 import { expectLog } from '@test/helpers/logs'
 import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 const NOW = new Date(2025, 5, 1, 12, 0, 0)
 const VIP = settings.vipList[0]
 
