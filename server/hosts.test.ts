@@ -430,11 +430,12 @@ describe('faults', () => {
         message: '',
         remaining: null,
       })
+      // The body ends no sooner than the stall (when its head came is no measure on a busy machine:
+      // this process may read it late; holdBody below shows the head and half the body come first).
       const t0 = Date.now()
       const r = await fetch(`${base}/api/v3/app/config`, { method: 'POST' })
-      const headAt = Date.now() - t0
       const body = await r.json()
-      expect(Date.now() - t0 - headAt).toBeGreaterThanOrEqual(100)
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(145)
       expect(body.code).toBe('200')
 
       // holdBody: the head and half the body, the rest once released.
