@@ -73,6 +73,11 @@ export interface RequestOptions {
   params?: Record<string, unknown>
   /** Default true. */
   showLoading?: boolean
+  /**
+   * The call shows no overlay and takes none away (view-time reports): an overlay on screen belongs
+   * to whoever showed it, a one-second version check or a request still in flight.
+   */
+  leavesOverlay?: boolean
 }
 
 const TIMEOUT_MS = 30_000
@@ -220,7 +225,8 @@ export class NetManager {
     onSuccess: (data: unknown) => void,
     options: RequestOptions = {},
   ): Promise<void> {
-    const showLoading = options.showLoading ?? true
+    const leavesOverlay = options.leavesOverlay ?? false
+    const showLoading = !leavesOverlay && (options.showLoading ?? true)
     const loading = platform.loading
     // Overlay in. This overlay lets touches through to the screen beneath.
     if (!loading.isShowing && showLoading) loading.show('passThrough')
@@ -231,7 +237,7 @@ export class NetManager {
       const params = mergeParams(options.params)
       const outcome = await send('NetManager', NetHead.baseApi, path, params)
       if (outcome.kind === 'noReply') {
-        if (loading.isShowing) loading.dismiss()
+        if (loading.isShowing && !leavesOverlay) loading.dismiss()
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
       } else if (outcome.kind === 'transport') {
         runCallback('NetManager', 'failure', onFailure, outcome.error)
@@ -250,7 +256,7 @@ export class NetManager {
     } finally {
       // Overlay out: does not wait for other requests still in flight.
       globals.loadingNum -= 1
-      if (platform.loading.isShowing) platform.loading.dismiss()
+      if (platform.loading.isShowing && !leavesOverlay) platform.loading.dismiss()
     }
   }
 }
