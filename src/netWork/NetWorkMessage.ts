@@ -230,7 +230,8 @@ export class NetManager {
     const loading = platform.loading
     // Overlay in. This overlay lets touches through to the screen beneath.
     if (!loading.isShowing && showLoading) loading.show('passThrough')
-    globals.loadingNum += 1
+    // The count says who still owns the overlay on screen: a call that leaves it takes no share.
+    if (!leavesOverlay) globals.loadingNum += 1
     if (globals.loadingNum === 1 && showLoading && !loading.isShowing) loading.show('passThrough')
 
     try {
@@ -255,8 +256,10 @@ export class NetManager {
       runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
     } finally {
       // Overlay out: does not wait for other requests still in flight.
-      globals.loadingNum -= 1
-      if (platform.loading.isShowing && !leavesOverlay) platform.loading.dismiss()
+      if (!leavesOverlay) {
+        globals.loadingNum -= 1
+        if (platform.loading.isShowing) platform.loading.dismiss()
+      }
     }
   }
 }

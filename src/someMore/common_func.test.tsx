@@ -246,6 +246,17 @@ describe('tracking', () => {
     if (byRequest) expect(fake.loading.isShowing).toBe(false)
     expect(globals.loadingNum).toBe(0)
   })
+
+  it("takes no share of the overlay: getId's overlay goes when getId is done, a report in flight or not", async () => {
+    const report = fake.http.hold('v3/app/detective')
+    const reporting = XieYiTimeLook('登录页面-获取获取验证码', 1)
+    await getId()
+    expect(fake.loading.isShowing).toBe(false)
+    report.release({ code: '200', message: 'ok', data: {} })
+    await reporting
+    expect(fake.loading.history).toEqual(['show:block', 'dismiss'])
+    expect(globals.loadingNum).toBe(0)
+  })
 })
 
 describe('pd', () => {
