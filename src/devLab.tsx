@@ -9,12 +9,12 @@ import { globals } from '@/globals'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { log } from '@/platform/log'
 import {
+  currentWebViewImplementation,
   installWebViewImplementation,
   type ScriptHandler,
   type WebViewController,
   type WebViewProps,
 } from '@/platform/webview'
-import { IframeWebView } from '@/platform/webview/IframeWebView'
 import { pushRoute } from '@/routes'
 import { redactPageLine } from '@/someMore/jsWebVC'
 
@@ -82,7 +82,10 @@ export interface LabSink {
 export function observedWebView(Inner: ComponentType<WebViewProps>, sink: LabSink) {
   return function LabWebView(props: WebViewProps) {
     const box = useRef<HTMLDivElement>(null)
-    const pageName = () => box.current?.closest<HTMLElement>('[data-page]')?.dataset.page ?? 'web view'
+    // Kept once found: a web view being taken down is no longer inside its page.
+    const name = useRef('')
+    const pageName = () =>
+      (name.current ||= box.current?.closest<HTMLElement>('[data-page]')?.dataset.page ?? '') || 'web view'
     const report = (kind: LabEvent['kind'], text: string) =>
       sink.post({ type: 'event', at: Date.now(), page: pageName(), kind, text })
     const openedToken = useRef(globals.nowUserModel.access_token ?? '')
@@ -205,7 +208,7 @@ export function installLab(): () => void {
       log.debug('[lab] could not post', e)
     }
   }
-  const restore = installWebViewImplementation(observedWebView(IframeWebView, { post }))
+  const restore = installWebViewImplementation(observedWebView(currentWebViewImplementation(), { post }))
   const hello = () =>
     post({
       type: 'here',
