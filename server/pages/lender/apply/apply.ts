@@ -37,8 +37,7 @@ const CONTRACT_KEY = `${DRAFT_KEY}:contract`
 const VISITS_COOKIE = 'kvl_demo_visits'
 
 const yuan = (n: number) => n.toLocaleString('zh-CN', { maximumFractionDigits: 0 })
-const money = (n: number) =>
-  n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+const money = (n: number) => n.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 // ---- the bridge -----------------------------------------------------------------------------------
 
@@ -179,7 +178,11 @@ async function start(): Promise<void> {
   const chips = $('amount-chips')
   const middle = (product.loanMin + product.loanMax) / 2
   const step = middle >= 20000 ? 10000 : 1000
-  const suggested = [product.loanMin, Math.max(product.loanMin, Math.round(middle / step) * step), product.loanMax]
+  const suggested = [
+    product.loanMin,
+    Math.max(product.loanMin, Math.round(middle / step) * step),
+    product.loanMax,
+  ]
   for (const n of [...new Set(suggested)]) {
     const b = document.createElement('button')
     b.type = 'button'
@@ -210,7 +213,9 @@ async function start(): Promise<void> {
       b.setAttribute('aria-checked', String(Number(b.dataset.term) === term))
     for (const b of chips.querySelectorAll<HTMLButtonElement>('button'))
       b.classList.toggle('chosen', b.textContent === yuan(amountValue()))
-    $('instalment').textContent = amountOk() ? `¥${money(instalment(amountValue(), term, product.rateMin))}` : '—'
+    $('instalment').textContent = amountOk()
+      ? `¥${money(instalment(amountValue(), term, product.rateMin))}`
+      : '—'
     $<HTMLButtonElement>('to-identity').disabled = !amountOk()
     save()
   }

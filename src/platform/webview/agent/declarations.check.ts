@@ -1,7 +1,6 @@
 // Holds kelvora-bridge.d.ts to what the shim and the app really do: the handler names of both pages,
 // the page functions, the ready event and the bridge's properties. Compiled by tsconfig.lender.json
 // (npm run typecheck, and npm run build:shim before it writes the declarations out); nothing runs.
-/// <reference path="./kelvora-bridge.d.ts" />
 import type { BridgeGlobal } from './bridge'
 import type { FIRST_PAGE_HANDLERS, PAGE_FUNCTIONS, READY_EVENT, SECOND_PAGE_HANDLERS } from './messages'
 
