@@ -168,6 +168,7 @@ describe('the demo lender', () => {
     await poll(() => lender.locator('h1').textContent()).toBe('融信花')
     const frame = lender.frameLocator('iframe')
     await poll(() => frame.locator('#phone').textContent()).toMatch(/^1\d\d\*{4}\d{4}$/)
+    await poll(() => page.getByTestId('toast').count()).toBe(0)
     // What the page can keep in a frame of another site is said, whichever way the browser decides.
     await poll(() => frame.locator('#storage-cookie').textContent()).toMatch(/^Cookie (可用|未能保存)/)
     await shot(page, '8-second-origin')
