@@ -59,6 +59,11 @@ describe('the web-view lab', () => {
     await consolePage.locator('#lab[data-app="signed-in"]').waitFor()
     const second = (await devStateOf(app)).secondOrigin
 
+    // Only web addresses are opened.
+    await openInApp(consolePage, 'javascript:alert(1)', 1)
+    await row(consolePage, 'refused', '只能打开网页地址：javascript:alert(1)').waitFor()
+    expect(await visibleRouteLayer(appPage, 'jsWebViewPage').count()).toBe(0)
+
     // First page, the handler test page of the app's origin: getToken is answered, the token masked.
     await openInApp(consolePage, '/h5/lender/index.html', 1)
     const lender = visibleRouteLayer(appPage, 'jsWebViewPage')
@@ -113,6 +118,19 @@ describe('the web-view lab', () => {
     expect(report).not.toContain(token)
     expect(await consolePage.locator('#lab-log').innerText()).not.toContain(token)
     await consolePage.screenshot({ path: `${SHOTS}/lab-report.png` })
+    await context.close()
+  })
+
+  it('names the app by the address the console was opened at (the one the terminal prints)', async () => {
+    const port = new URL(app.baseUrl).port
+    const context = await phoneContext(browser)
+    const consolePage = await context.newPage()
+    for (const host of ['localhost', '127.0.0.1']) {
+      await consolePage.goto(`http://${host}:${port}/__dev/`)
+      await poll(() => consolePage.locator('#origins').textContent()).toMatch(
+        new RegExp(`^app http://${host.replace(/\./g, '\\.')}:${port} · second origin `),
+      )
+    }
     await context.close()
   })
 

@@ -8,6 +8,7 @@ import { useEffect, useRef, type ComponentType } from 'react'
 import { globals } from '@/globals'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { log } from '@/platform/log'
+import { passesAddressRule } from '@/platform/addressRule'
 import {
   currentWebViewImplementation,
   installWebViewImplementation,
@@ -223,6 +224,16 @@ export function installLab(): () => void {
     else if (m.type === 'open' && typeof m.url === 'string' && m.url !== '') {
       const nav = NetManager.navigatorKey.current
       if (!nav) return
+      if (!/^https?:\/\//i.test(m.url) || !passesAddressRule(m.url)) {
+        post({
+          type: 'event',
+          at: Date.now(),
+          page: 'lab',
+          kind: 'refused',
+          text: `只能打开网页地址：${m.url}`,
+        })
+        return
+      }
       if (m.page === 2)
         void pushRoute(nav, 'jsWebView2Page', { url: m.url, title: '', trustedAddress: m.url })
       else void pushRoute(nav, 'jsWebViewPage', { url: m.url, title: '' })
