@@ -246,6 +246,7 @@ describe('dev console', () => {
         'events',
         'faults',
         'held',
+        'lenderPage',
         'now',
         'requests',
         'secondOrigin',

@@ -192,6 +192,8 @@ export interface BackendState {
   faults: Map<string, Fault>
   /** Replies held by a fault, oldest first, until released (or dropped when the faults are cleared). */
   held: HeldReply[]
+  /** Where applications lead: the demo lender, or the handler test page (a dev console switch). */
+  lenderPage: 'demo' | 'handlers'
 }
 
 /** How many entries each traffic list keeps. */
@@ -237,6 +239,7 @@ export function createState(seed: BackendSeed, now: () => number, log: (line: st
     applications: [],
     faults: new Map(),
     held: [],
+    lenderPage: 'demo',
   }
 }
 
