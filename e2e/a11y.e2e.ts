@@ -104,25 +104,37 @@ async function axeViolations(page: Page): Promise<AxeViolation[]> {
 }
 
 /**
- * The screens' own colours that fall short of 4.5:1 in the default look: the brand colour #2EAFAC
- * as text or as the ground of white text, and the greys the screens are drawn with. Selector →
- * the text colour axe measures there.
+ * The screens' own colours that fall short of 4.5:1 in the default look, by screen and selector:
+ * the main colour #2EAFAC as text on white (the agreement links, the code button) and as the ground
+ * of white text (the filled buttons). With more contrast asked for, the theme darkens it.
  */
-const OWN_COLOURS: Record<string, string> = {}
+const OWN_COLOURS: Record<string, string> = {
+  'consent: span:nth-child(1)': '#2eafac on #ffffff',
+  'consent: span:nth-child(2)': '#2eafac on #ffffff',
+  'consent: .kv-consent-agree': '#ffffff on #2eafac',
+  'login: .kv-login-code-button': '#2eafac on #ffffff',
+  'login: .kv-login-agreement-text > span:nth-child(1)': '#2eafac on #ffffff',
+  'login: .kv-login-agreement-text > span:nth-child(2)': '#2eafac on #ffffff',
+  'login: .kv-login-button': '#ffffff on #2eafac',
+}
 
-/** axe on the screen now shown: every violation, as "rule selector (colours)", must be none. */
-async function audit(page: Page, screen: string, mode: 'default' | 'more'): Promise<void> {
-  const findings: string[] = []
+/** axe on the screen now shown: adds every violation to `findings` as "screen: rule selector (colours)". */
+async function audit(
+  page: Page,
+  screen: string,
+  mode: 'default' | 'more',
+  findings: string[],
+): Promise<void> {
   for (const v of await axeViolations(page)) {
     for (const node of v.nodes) {
       const selector = node.target.join(' ')
       const data = node.any[0]?.data
-      const fg = data?.fgColor ?? ''
-      if (mode === 'default' && v.id === 'color-contrast' && OWN_COLOURS[selector] === fg) continue
-      findings.push(`${v.id} ${selector}${fg ? ` (${fg} on ${data?.bgColor})` : ''}`)
+      const colours = data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : ''
+      const own = OWN_COLOURS[`${screen}: ${selector}`]
+      if (mode === 'default' && v.id === 'color-contrast' && own === colours) continue
+      findings.push(`${screen}: ${v.id} ${selector}${colours ? ` (${colours})` : ''}`)
     }
   }
-  expect(findings, `axe on ${screen} (${mode})`).toEqual([])
 }
 
 /**
@@ -150,7 +162,9 @@ async function keyboardJourney(
   await page.keyboard.type(phone)
   await tabTo(page, login.getByRole('checkbox', { name: '同意协议' }), 'the agreement box')
   await page.keyboard.press('Space')
-  await poll(() => login.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked')).toBe('true')
+  await poll(() => login.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked')).toBe(
+    'true',
+  )
   await tabTo(page, login.getByRole('button', { name: '获取验证码' }), '"获取验证码"')
   await page.keyboard.press('Enter')
   const code = await codeFor(phone)
@@ -238,7 +252,7 @@ async function keyboardJourney(
   const plan = visibleRouteLayer(page, 'ShellJieListInfoVC')
   await plan.getByText('还款列表').waitFor()
   await check('schedule')
-  const scroller = plan.getByTestId('plan-scroller')
+  const scroller = plan.getByTestId('page-body')
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
   await page.keyboard.press('PageDown')
   await poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
@@ -274,17 +288,20 @@ describe('the borrower journey with the keyboard alone', () => {
     await keyboardJourney(
       page,
       settings.vipList[2],
-      (screen) => page.screenshot({ path: `${SHOTS}/a11y-keys-${screen.replaceAll(' ', '-')}.png` }).then(() => {}),
+      (screen) =>
+        page.screenshot({ path: `${SHOTS}/a11y-keys-${screen.replaceAll(' ', '-')}.png` }).then(() => {}),
       false,
     )
     await context.close()
   })
 
-  it('passes axe on every screen of it; in the default look only the screens\' own colours fall short', async () => {
+  it("passes axe on every screen of it; in the default look only the screens' own colours fall short", async () => {
     const context = await phoneContext(env.browser, { bypassCSP: true })
     const page = await context.newPage()
     await page.goto(env.app.baseUrl)
-    await keyboardJourney(page, VIP, (screen) => audit(page, screen, 'default'))
+    const findings: string[] = []
+    await keyboardJourney(page, VIP, (screen) => audit(page, screen, 'default', findings))
+    expect(findings).toEqual([])
     await context.close()
   })
 
@@ -292,11 +309,13 @@ describe('the borrower journey with the keyboard alone', () => {
     const context = await phoneContext(env.browser, { bypassCSP: true, contrast: 'more' })
     const page = await context.newPage()
     await page.goto(env.app.baseUrl)
+    const findings: string[] = []
     await keyboardJourney(page, settings.vipList[4], async (screen) => {
       if (screen === 'home' || screen === 'profile form')
         await page.screenshot({ path: `${SHOTS}/a11y-contrast-${screen.replaceAll(' ', '-')}.png` })
-      await audit(page, screen, 'more')
+      await audit(page, screen, 'more', findings)
     })
+    expect(findings).toEqual([])
     await context.close()
   })
 })

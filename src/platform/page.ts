@@ -6,8 +6,11 @@ export interface PageLook {
   lang: string
   /** antd-mobile's font list (its variable `--adm-font-family`). */
   fontFamily: string
-  /** Writes further custom properties (the theme's colours and faces) on the root element. */
-  applyProperties?: (style: Pick<CSSStyleDeclaration, 'setProperty'>) => void
+  /**
+   * Writes further custom properties (the theme's colours and faces) on the root element; again
+   * whenever the user's wish for more contrast (`prefers-contrast: more`) comes or goes.
+   */
+  applyProperties?: (style: Pick<CSSStyleDeclaration, 'setProperty'>, moreContrast: boolean) => void
 }
 
 export function preparePage({ title, lang, fontFamily, applyProperties }: PageLook): void {
@@ -17,7 +20,11 @@ export function preparePage({ title, lang, fontFamily, applyProperties }: PageLo
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
   document.documentElement.style.setProperty('--adm-font-family', fontFamily)
-  applyProperties?.(document.documentElement.style)
+  if (!applyProperties) return
+  const contrast = typeof matchMedia === 'function' ? matchMedia('(prefers-contrast: more)') : null
+  const apply = () => applyProperties(document.documentElement.style, contrast?.matches ?? false)
+  apply()
+  contrast?.addEventListener('change', apply)
 }
 
 /** The element the app renders into; null outside a browser page. */
