@@ -197,6 +197,7 @@ async function keyboardJourney(
   await page.keyboard.type('30')
   await check('profile form')
   await tabTo(page, form.getByTestId('city-row'), 'the city row')
+  await check('focus ring')
   await page.keyboard.press('Enter')
   const picker = page.locator('.adm-picker')
   await picker.getByText('确定').waitFor()
@@ -316,6 +317,89 @@ describe('the borrower journey with the keyboard alone', () => {
       await audit(page, screen, 'more', findings)
     })
     expect(findings).toEqual([])
+    await context.close()
+  })
+
+  it('a dialog takes the focus, keeps it, and gives it back to what opened it', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(env.app.baseUrl)
+    const consent = visibleRouteLayer(page, 'firstProtocolPrompt')
+    const disagree = consent.getByRole('button', { name: '不同意' })
+    await tabTo(page, disagree, '"不同意"')
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '温馨提示' })
+    await dialog.waitFor()
+    const inDialog = () => dialog.evaluate((d) => d.contains(document.activeElement))
+    await poll(inDialog).toBe(true)
+    // Round and round: Tab and Shift+Tab never leave it for the screen beneath.
+    const visited = new Set<string>()
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await inDialog(), `after ${key}`).toBe(true)
+      visited.add(await focusedDescription(page))
+    }
+    expect([...visited].sort()).toEqual(
+      [
+        '<button role=> 再次查看',
+        '<button role=> 退出应用',
+        '<span role=link> 《Kelvora用户协议》',
+        '<span role=link> 《个人信息保护政策》',
+      ].sort(),
+    )
+    // The screen beneath takes no input while the dialog is open.
+    expect(await consent.evaluate((layer) => layer.inert)).toBe(true)
+    await page.keyboard.press('Escape')
+    await poll(() => dialog.count()).toBe(0)
+    await poll(() => isFocused(disagree)).toBe(true)
+    expect(await consent.evaluate((layer) => layer.inert)).toBe(false)
+    await context.close()
+  })
+
+  it('a press shows on what is pressed, and the back arrow takes taps over its whole area', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(env.app.baseUrl)
+    await visibleRouteLayer(page, 'firstProtocolPrompt')
+      .getByRole('button', { name: '同意', exact: true })
+      .click()
+    const { signInOnLoginScreen } = await import('./helpers')
+    await signInOnLoginScreen(page, env.app, settings.vipList[5])
+    const main = visibleRouteLayer(page, 'MainPageToday')
+    const card = main.getByTestId('product-cell').first()
+    await card.waitFor()
+    await poll(() => page.getByText('登录成功').count()).toBe(0)
+    const opacity = (l: Locator) => l.evaluate((el) => getComputedStyle(el).opacity)
+    const box = (await card.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await poll(() => opacity(card)).toBe('0.6')
+    await page.screenshot({ path: `${SHOTS}/a11y-pressed-card.png` })
+    // Let go beside the card: the press ends without a tap, and the card shows as before.
+    await page.mouse.move(box.x + box.width / 2, 5)
+    await page.mouse.up()
+    await poll(() => opacity(card)).toBe('1')
+
+    await main.getByRole('tab', { name: '我的' }).click()
+    await main.getByRole('button', { name: '设置' }).click()
+    const about = visibleRouteLayer(page, 'MyAboutVC')
+    const back = about.getByRole('button', { name: '返回' })
+    await back.waitFor()
+    const area = (await back.boundingBox())!
+    expect(area.x).toBe(0)
+    expect(area.width).toBeGreaterThanOrEqual(80)
+    expect(area.height).toBeGreaterThanOrEqual(44)
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await page.mouse.down()
+    await poll(() => opacity(back)).toBe('0.6')
+    await page.screenshot({ path: `${SHOTS}/a11y-pressed-back.png` })
+    await page.mouse.up()
+    await poll(() => routeLayer(page, 'MyAboutVC').count()).toBe(0)
+    // Its far corner closes the page as well as the arrow itself.
+    await main.getByRole('button', { name: '设置' }).click()
+    await back.waitFor()
+    await page.mouse.click(area.x + area.width - 2, area.y + area.height - 2)
+    await poll(() => routeLayer(page, 'MyAboutVC').count()).toBe(0)
     await context.close()
   })
 })
