@@ -180,6 +180,10 @@ async function keyboardJourney(
   await card.waitFor()
   await poll(() => page.getByText('登录成功').count()).toBe(0)
   await check('home')
+  // The list has the focus from the start: PageDown scrolls it with nothing clicked.
+  const list = main.getByTestId('home-list')
+  await page.keyboard.press('PageDown')
+  await poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
   await tabTo(page, card, 'the card of 青禾贷')
   await page.keyboard.press('Enter')
 
@@ -201,6 +205,8 @@ async function keyboardJourney(
   await page.keyboard.press('Enter')
   const picker = page.locator('.adm-picker')
   await picker.getByText('确定').waitFor()
+  // The sheet slides in; look at it once it is in place.
+  await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   await check('city picker')
   const province = picker.getByRole('spinbutton', { name: '省份' })
   await tabTo(page, province, 'the province column')

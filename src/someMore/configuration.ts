@@ -35,6 +35,9 @@ export const THEME_PROPERTIES: Readonly<Record<string, string>> = {
   '--kv-mint-on-brand': '#c8f3ee',
   // the city picker's "取消" and "确定", in antd-mobile's own blue
   '--kv-picker-button': '#1677ff',
+  // the pictures behind white titles, and the grey icons: as drawn
+  '--kv-picture-dim': 'none',
+  '--kv-icon-dim': 'none',
   // ours: "不同意" on its #eeeff2 button, the login screen's agreement line on white
   '--kv-grey-disagree': '#5f6270',
   '--kv-grey-agreement': '#6b6e7b',
@@ -59,6 +62,10 @@ export const HIGH_CONTRAST_PROPERTIES: Readonly<Record<string, string>> = {
   '--kv-accent-amber': '#8a5a00',
   '--kv-mint-on-brand': '#ffffff',
   '--kv-picker-button': '#0b57d0',
+  // the main colour's pictures darkened so that white text on them reads at 4.5:1 (#2EAFAC at
+  // 62 % is #1c6c6b, 6.2:1 under white); grey and main-colour icons at 3:1 or more
+  '--kv-picture-dim': 'brightness(0.62)',
+  '--kv-icon-dim': 'brightness(0.5)',
 }
 
 /** The properties of the look asked for: the default, or with `moreContrast` the stronger one. */

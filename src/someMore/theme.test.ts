@@ -36,7 +36,7 @@ describe('theme properties', () => {
       files(SRC, /\.css$/).flatMap((f) =>
         [
           ...readFileSync(f, 'utf8').matchAll(
-            /var\((--kv-(?:color|font|grey|accent|mint|focus|picker)-[\w-]+)/g,
+            /var\((--kv-(?:color|font|grey|accent|mint|focus|picker|icon|picture)-[\w-]+)/g,
           ),
         ].map((m) => m[1]),
       ),
@@ -113,6 +113,17 @@ describe('contrast of the looks', () => {
       expect(contrast(colour(THEME_PROPERTIES, fg), colour(THEME_PROPERTIES, bg))).toBeGreaterThanOrEqual(4.5)
     },
   )
+
+  it("darkens the main colour's pictures enough for their white titles when more contrast is asked for", () => {
+    const dim = /^brightness\((0\.\d+)\)$/.exec(themeProperties(true)['--kv-picture-dim'])
+    expect(dim).not.toBeNull()
+    const channel = (i: number) =>
+      Math.round(parseInt(Color_normal.slice(i, i + 2), 16) * Number(dim![1]))
+        .toString(16)
+        .padStart(2, '0')
+    expect(contrast('#ffffff', `#${channel(1)}${channel(3)}${channel(5)}`)).toBeGreaterThanOrEqual(4.5)
+    expect(THEME_PROPERTIES['--kv-picture-dim']).toBe('none')
+  })
 
   it("keeps the screens' own colours in the default look", () => {
     expect(THEME_PROPERTIES['--kv-color-normal']).toBe('#2EAFAC')
