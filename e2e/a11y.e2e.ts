@@ -68,6 +68,12 @@ async function expectFocusRing(page: Page, what: string): Promise<void> {
   expect(ring.outline || ring.shadow, `focus ring on ${what}`).toBe(true)
 }
 
+/** The dialog took the focus when it opened. */
+async function expectFocusIn(dialog: Locator): Promise<void> {
+  await dialog.waitFor()
+  await poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+}
+
 async function codeFor(phone: string): Promise<string> {
   let code = ''
   await poll(async () => {
@@ -190,6 +196,7 @@ async function keyboardJourney(
   // the joint-login agreement
   const agreement = visibleRouteLayer(page, 'productAgreement')
   await agreement.getByRole('button', { name: '同意协议并继续' }).waitFor()
+  await expectFocusIn(page.getByRole('dialog', { name: '温馨提示' }))
   await check('agreement dialog')
   await tabTo(page, agreement.getByRole('button', { name: '同意协议并继续' }), '"同意协议并继续"')
   await page.keyboard.press('Enter')
@@ -207,6 +214,7 @@ async function keyboardJourney(
   await picker.getByText('确定').waitFor()
   // The sheet slides in; look at it once it is in place.
   await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  await expectFocusIn(page.getByRole('dialog', { name: '选择居住城市' }))
   await check('city picker')
   const province = picker.getByRole('spinbutton', { name: '省份' })
   await tabTo(page, province, 'the province column')
@@ -280,6 +288,7 @@ async function keyboardJourney(
   await page.keyboard.press('Enter')
   const confirm = page.getByRole('alertdialog', { name: '退出登录' })
   await confirm.waitFor()
+  await expectFocusIn(confirm)
   await check('logout dialog')
   await tabTo(page, confirm.getByRole('button', { name: '是' }), '"是"')
   await page.keyboard.press('Enter')
