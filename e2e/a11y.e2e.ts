@@ -363,11 +363,11 @@ describe('the borrower journey with the keyboard alone', () => {
       ].sort(),
     )
     // The screen beneath takes no input while the dialog is open.
-    expect(await consent.evaluate((layer) => layer.inert)).toBe(true)
+    expect(await consent.evaluate((layer) => (layer as HTMLElement).inert)).toBe(true)
     await page.keyboard.press('Escape')
     await poll(() => dialog.count()).toBe(0)
     await poll(() => isFocused(disagree)).toBe(true)
-    expect(await consent.evaluate((layer) => layer.inert)).toBe(false)
+    expect(await consent.evaluate((layer) => (layer as HTMLElement).inert)).toBe(false)
     await context.close()
   })
 

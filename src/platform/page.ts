@@ -20,6 +20,7 @@ export function preparePage({ title, lang, fontFamily, applyProperties }: PageLo
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
   document.documentElement.style.setProperty('--adm-font-family', fontFamily)
+  followInputModality(document.documentElement)
   if (!applyProperties) return
   const contrast = typeof matchMedia === 'function' ? matchMedia('(prefers-contrast: more)') : null
   const apply = () => applyProperties(document.documentElement.style, contrast?.matches ?? false)
@@ -30,4 +31,15 @@ export function preparePage({ title, lang, fontFamily, applyProperties }: PageLo
 /** The element the app renders into; null outside a browser page. */
 export function appRootElement(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('root') : null
+}
+
+/**
+ * Marks `root` with `data-kv-input="keys"` while the user works with the keys and "pointer" once a
+ * finger or pointer comes down: a text field that has the focus shows its ring for keys only (a tap
+ * on it shows the caret and the keyboard, as drawn).
+ */
+export function followInputModality(root: HTMLElement): void {
+  const doc = root.ownerDocument
+  doc.addEventListener('keydown', () => (root.dataset.kvInput = 'keys'), true)
+  doc.addEventListener('pointerdown', () => (root.dataset.kvInput = 'pointer'), true)
 }
