@@ -259,6 +259,7 @@ describe('dev console', () => {
         'appOrigin',
         'events',
         'faults',
+        'lenderPage',
         'now',
         'requests',
         'secondOrigin',
