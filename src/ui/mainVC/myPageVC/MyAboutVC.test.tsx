@@ -99,11 +99,11 @@ describe('MyAboutVC', () => {
     async (action, title, text, type) => {
       const { nav } = renderPage(<MyAboutVC />)
       await tap(action)
-      const dialog = screen.getByRole('dialog')
+      const dialog = screen.getByRole('alertdialog', { name: title })
       expect(dialog).toHaveTextContent(title)
       expect(dialog).toHaveTextContent(text)
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '否' })))
-      expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
       expect(nav.depth).toBe(2)
       expect(requests()).toEqual([])
       expect(order).toEqual([])
@@ -142,7 +142,7 @@ describe('MyAboutVC', () => {
     await tap(action)
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '是' })))
     expect(order).toEqual(steps)
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
     // Nothing beneath the login screen is removed.
     expect(nav.depth).toBe(2)
     expect(
@@ -157,7 +157,7 @@ describe('MyAboutVC', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '是' })))
     await tap('安全退出')
     await tap('注销账户')
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
     expect(requests()).toEqual(['v1/user/logout'])
     await act(async () => answerHeld())
     expect(order).toEqual([
@@ -168,6 +168,6 @@ describe('MyAboutVC', () => {
     ])
     // over: the buttons work again
     await tap('注销账户')
-    expect(screen.getByRole('dialog')).toHaveTextContent('注销账户')
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('注销账户')
   })
 })
