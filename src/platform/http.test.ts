@@ -54,11 +54,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-const client = (baseUrl = base) =>
+// Short time-outs only where a time-out is the point: a busy machine can take longer than 300 ms for
+// a first request that the server answers at once.
+const client = (baseUrl = base, timeoutMs = 20_000) =>
   new FetchHttpClientFactory().create({
     baseUrl,
-    connectTimeoutMs: 300,
-    receiveTimeoutMs: 300,
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
     contentType: FORM,
   })
 
@@ -97,7 +99,7 @@ describe('HTTP client', () => {
     ['stalls in the middle of the body', '/stall-body', 'receiveTimeout'],
   ])('classifies a server that %s', async (_what, path, kind) => {
     const started = Date.now()
-    const failure = await failureOf(client().post(path, ''))
+    const failure = await failureOf(client(base, 300).post(path, ''))
     expect(failure.kind).toBe(kind)
     expect(Date.now() - started).toBeLessThan(2000)
   })
