@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin.ts'
 import { pwa } from './src/pwa/vitePwa.ts'
 import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
+import { PREACT_ALIASES, uiRuntime } from './scripts/ui-runtime.ts'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
@@ -88,21 +89,9 @@ function compileHints(firstPage: string): Plugin {
 
 const FIRST_PAGE = 'src/ui/login/LoginSmsVC.tsx'
 
-/**
- * KELVORA_UI=preact builds the app on Preact's React-compatible layer instead of React (the source
- * keeps React's API and types): the other runtime stays one switch away for measuring it.
- */
-export const PREACT_ALIASES = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-]
-const UI_RUNTIME_ALIASES = process.env.KELVORA_UI === 'preact' ? PREACT_ALIASES : []
-
-export default defineConfig({
+// The UI runtime (scripts/ui-runtime.ts): Preact for builds, React for the dev server, unless
+// KELVORA_UI says otherwise. The source keeps React's API and types either way.
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     devBackend(),
@@ -115,7 +104,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      ...UI_RUNTIME_ALIASES,
+      ...(uiRuntime(command) === 'preact' ? PREACT_ALIASES : []),
     ],
   },
   // Pictures live in src/images and are served under /images/ as the screens name them.
@@ -133,4 +122,4 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
   // The manifest tells the size check which chunks load up front.
   build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1', manifest: true },
-})
+}))
