@@ -21,48 +21,14 @@ function withImports(bundle: Bundle, starts: (Bundle[string] | undefined)[]): Ch
   return out
 }
 
-/** The chunk of the page at `source`. */
-const pageChunk = (bundle: Bundle, source: string) =>
-  Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
-
 /**
- * A signed-out start ends on the login screen: its chunk and what it imports download beside the
- * entry script instead of after the start-up routing asks for them.
- */
-function preloadFirstPage(source: string): Plugin {
-  return {
-    name: 'kelvora-preload-first-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html
-        const chunks = withImports(bundle, [pageChunk(bundle, source)])
-        const js = chunks.map((c) => c.fileName)
-        const css = chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
-        const fresh = (f: string) => !html.includes(`/${f}"`)
-        return [
-          ...js
-            .filter(fresh)
-            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` } })),
-          ...css.filter(fresh).map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
-          })),
-        ].map((t) => ({ ...t, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
-
-/**
- * The first screen calls nearly every function of the entry and of the first page's chunks (React's
- * reconciler above all) while it starts. Chromium compiles a script whose first line is this hint
- * eagerly, on a background thread while it downloads, instead of function by function on the main
- * thread at each first call.
+ * The first screen calls nearly every function of the entry and of the chunks it imports (the UI
+ * runtime's reconciler above all) while it starts. Chromium compiles a script whose first line is
+ * this hint eagerly, on a background thread while it downloads, instead of function by function on
+ * the main thread at each first call.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
-function compileHints(firstPage: string): Plugin {
+function compileHints(): Plugin {
   return {
     name: 'kelvora-compile-hints',
     apply: 'build',
@@ -70,7 +36,7 @@ function compileHints(firstPage: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
-        for (const c of withImports(bundle, [...entries, pageChunk(bundle, firstPage)])) {
+        for (const c of withImports(bundle, entries)) {
           if (c.code.startsWith(COMPILE_HINT)) continue
           c.code = COMPILE_HINT + c.code
           // One line more at the top of the generated code: its source map (an asset of its own by
@@ -87,8 +53,6 @@ function compileHints(firstPage: string): Plugin {
   }
 }
 
-const FIRST_PAGE = 'src/ui/login/LoginSmsVC.tsx'
-
 // The UI runtime (scripts/ui-runtime.ts): Preact for builds, React for the dev server, unless
 // KELVORA_UI says otherwise. The source keeps React's API and types either way.
 export default defineConfig(({ command }) => ({
@@ -96,8 +60,7 @@ export default defineConfig(({ command }) => ({
     react(),
     devBackend(),
     ...pwa(BACKEND_PREFIXES),
-    preloadFirstPage(FIRST_PAGE),
-    compileHints(FIRST_PAGE),
+    compileHints(),
     // Last: it hashes whatever inline script the other plugins have put into the document.
     contentPolicyPlugin(),
   ],

@@ -183,8 +183,7 @@ export function MyOneBApp() {
 function warmStartUpReads(): void {
   // The pages the routing may push first: their downloads run beside the first render. Only those
   // the stored state points to, as every chunk fetched and evaluated now is main-thread time taken
-  // from the first screen.
-  preloadRoutes(['LoginSmsVC'])
+  // from the first screen. The login screen's code is in the entry's chunk (routeTable.ts).
   void platform.secure
     .getSecret(ACCESS_TOKEN_SECRET)
     .then((token) => {
