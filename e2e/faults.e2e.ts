@@ -235,12 +235,12 @@ describe('journeys under faults', () => {
       ms: '8000',
       times: '1',
     })
+    // Sent by the start-up routing, which runs in the entry script: the login screen's code came
+    // with it (in the entry's chunk; a static import on the dev server), so once this request is
+    // out only the API meets no network.
     const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
-    // The login screen's code is preloaded at start; once it is in, only the API meets no network.
-    const loginCode = page.waitForResponse((r) => /LoginSmsVC[^/]*\.(js|tsx)/.test(r.url()))
     await page.reload({ waitUntil: 'load' })
     await held
-    await (await loginCode).finished()
     await context.setOffline(true)
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')
