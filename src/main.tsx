@@ -26,6 +26,7 @@ import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterFirstScreen } from '@/pwa/register'
 import { handOverSplash } from '@/platform/splash'
 import { afterFirstScreen } from '@/platform/firstScreen'
+import '@/ui/interaction.css'
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
