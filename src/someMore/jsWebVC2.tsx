@@ -13,12 +13,15 @@ import {
   PageWebView,
   firstMap,
   greetingScript,
+  pageActionGate,
   pageSession,
+  type PageActionGates,
   pageTitleStyle,
   registerPageHandlers,
   runPageScript,
   textForm,
 } from '@/someMore/jsWebVC'
+import { BackPressWatch, routeShown, withinScriptLimit } from '@/someMore/pageGates'
 
 export const HISTORY_RESET_SCRIPT = 'window.history.replaceState({}, "", "")'
 
@@ -61,8 +64,15 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const agreementOpened = useRef(false)
   const keepHistory = useRef(false)
   const [session] = useState(pageSession)
+  const [gates] = useState<PageActionGates>(() => ({
+    shown: routeShown(route),
+    actions: pageActionGate(controllerRef),
+  }))
+  const [backPresses] = useState(() => new BackPressWatch())
 
   const close = () => route.pop()
+  /** Back presses the page answers by staying open: when they get the user nowhere, it closes. */
+  const stuck = async (controller: WebViewController) => backPresses.stuck(await controller.currentUrl())
 
   const goBack = async () => {
     const controller = controllerRef.current
@@ -73,22 +83,23 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
     const canGoBack = await controller.canGoBack()
     if (agreementOpened.current) {
       agreementOpened.current = false
-      if (canGoBack) await controller.goBack()
+      if (canGoBack && !(await stuck(controller))) await controller.goBack()
       else close()
       return
     }
     if (keepHistory.current && canGoBack) {
-      await controller.goBack()
+      if (await stuck(controller)) close()
+      else await controller.goBack()
       return
     }
     if (isPopUpPath(await controller.currentUrl())) {
-      // The page shows its own pop-up; when that cannot run, Back closes as anywhere else (this page
-      // has no close button, so it must never hold the user).
-      if (!session.current()) {
+      // The page shows its own pop-up; when that cannot run, or does not answer within its time,
+      // Back closes as anywhere else (this page has no close button, so it must never hold the user).
+      if (!session.current() || (await stuck(controller))) {
         close()
         return
       }
-      controller.evaluateScript(greetingScript('appShowPop')).catch((e: unknown) => {
+      withinScriptLimit(controller.evaluateScript(greetingScript('appShowPop'))).catch((e: unknown) => {
         log.debug('[web] appShowPop:', e)
         close()
       })
@@ -105,7 +116,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session },
+      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session, shown: gates.shown },
       {
         openUrl: (args, source) => {
           if (args.length === 0) return
@@ -127,12 +138,28 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
     >
       <div style={{ paddingTop: 20, background: 'transparent', flex: 'none' }}>
         <NavBar
-          backIcon={
-            <span role="button" aria-label="返回" style={{ display: 'flex', alignItems: 'center' }}>
+          backIcon={false}
+          back={null}
+          // The whole left part of the bar is the back button, for a finger and for a screen reader.
+          left={
+            <button
+              type="button"
+              aria-label="返回"
+              onClick={() => void goBack()}
+              style={{
+                width: '100%',
+                height: 56,
+                border: 0,
+                padding: 0,
+                background: 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                cursor: 'pointer',
+              }}
+            >
               <BackArrowIcon color={Color_131732} />
-            </span>
+            </button>
           }
-          onBack={() => void goBack()}
           right={<div style={{ width: 44, height: 44, marginLeft: 'auto', background: 'transparent' }} />}
           style={{ '--height': '56px', background: 'transparent', color: Color_131732 } as CSSProperties}
         >
@@ -145,6 +172,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
         installerFileName="android-vennaro.apk"
         controllerRef={controllerRef}
         session={session}
+        gates={gates}
         onReady={registerHandlers}
         onTitle={setShownTitle}
       />

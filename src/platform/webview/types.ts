@@ -66,6 +66,11 @@ export interface WebViewController {
   clearCache(): Promise<void>
   addScriptHandler(name: string, handler: ScriptHandler): void
   removeScriptHandler(name: string): void
+  /**
+   * Whether the user touched this web view's page within the last few seconds; absent where the web
+   * view cannot tell.
+   */
+  userGesture?(): boolean
 }
 
 export interface WebViewEvents {
