@@ -50,8 +50,7 @@ describe.each(ORIGINS)('a page on %s', (_name, where) => {
   it('that asks for a second page every 50 ms never gets more than one', async () => {
     const { page, frame } = await openPage(h, at(h, where, '/h5/hostile/reopener.html?every=50'))
     await poll(() => names(page)).toEqual(BOTH)
-    const asked = () =>
-      frame.locator('body').evaluate((b) => Number((b as HTMLElement).dataset.asked ?? 0))
+    const asked = () => frame.locator('body').evaluate((b) => Number((b as HTMLElement).dataset.asked ?? 0))
     await poll(asked, '', 60_000).toBeGreaterThan(40)
     expect(await names(page)).toEqual(BOTH)
     await page.context().close()
@@ -94,29 +93,35 @@ describe.each(ORIGINS)('a page on %s', (_name, where) => {
       return { ...opened, here }
     }
 
-    it.each([['toast'], ['close'], ['fromFn'], ['historyBack'], ['download'], ['launch'], ['navigate'], ['token']])(
-      'does nothing by %s',
-      async (kind) => {
-        const { page, frame, here } = await covered()
-        const before = await recorded(page)
-        const answer = await frame
-          .locator('body')
-          .evaluate((_b, k) => (window as unknown as { attack(k: string): Promise<unknown> }).attack(k), kind)
-        await settle(page, 300)
-        expect(answer === null || String(answer).startsWith('error')).toBe(true)
-        const after = await recorded(page)
-        expect(after.toasts).toEqual(before.toasts)
-        expect(after.downloads).toEqual(before.downloads)
-        expect(after.launcher).toEqual(before.launcher)
-        expect(await names(page)).toEqual(BOTH)
-        expect(await here()).toContain('beneath.html?step=2')
-        // Back on top, it is the user's page again.
-        await secondBack(page)
-        await poll(() => names(page)).toEqual(FIRST)
-        expect(await here()).toContain('beneath.html?step=2')
-        await page.context().close()
-      },
-    )
+    it.each([
+      ['toast'],
+      ['close'],
+      ['fromFn'],
+      ['historyBack'],
+      ['download'],
+      ['launch'],
+      ['navigate'],
+      ['token'],
+    ])('does nothing by %s', async (kind) => {
+      const { page, frame, here } = await covered()
+      const before = await recorded(page)
+      const answer = await frame
+        .locator('body')
+        .evaluate((_b, k) => (window as unknown as { attack(k: string): Promise<unknown> }).attack(k), kind)
+      await settle(page, 300)
+      expect(answer === null || String(answer).startsWith('error')).toBe(true)
+      const after = await recorded(page)
+      expect(after.toasts).toEqual(before.toasts)
+      expect(after.downloads).toEqual(before.downloads)
+      expect(after.launcher).toEqual(before.launcher)
+      expect(await names(page)).toEqual(BOTH)
+      expect(await here()).toContain('beneath.html?step=2')
+      // Back on top, it is the user's page again.
+      await secondBack(page)
+      await poll(() => names(page)).toEqual(FIRST)
+      expect(await here()).toContain('beneath.html?step=2')
+      await page.context().close()
+    })
   })
 
   it.each([
@@ -129,11 +134,18 @@ describe.each(ORIGINS)('a page on %s', (_name, where) => {
     const r = await recorded(page)
     expect(r.downloads).toEqual([])
     expect(r.launcher.filter((l) => l.kind !== 'canOpen')).toEqual([])
-    await frame.locator(link).click()
-    await poll(async () => {
+    const started = async () => {
       const now = await recorded(page)
       return now.downloads.length + now.launcher.filter((l) => l.kind === 'openExternal').length
-    }).toBe(1)
+    }
+    await frame.locator(link).click()
+    await poll(started).toBe(1)
+    // One tap that the page turns into thirty actions starts one of them.
+    await frame.locator('#burst').click()
+    await frame.locator('body[data-burst="1"]').waitFor()
+    await poll(started).toBe(2)
+    await settle(page, 300)
+    expect(await started()).toBe(2)
     await page.context().close()
   })
 })

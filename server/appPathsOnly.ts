@@ -26,7 +26,12 @@ function appModule(root: string, file: string): boolean {
  * Whether the dev server of the app in `root` may answer `pathname` (decoded, without its query):
  * `backendPrefixes` are the dev backend's, answered before this check.
  */
-export function isAppPath(pathname: string, root: string, publicDir: string, backendPrefixes: readonly string[]): boolean {
+export function isAppPath(
+  pathname: string,
+  root: string,
+  publicDir: string,
+  backendPrefixes: readonly string[],
+): boolean {
   if (pathname === '/' || pathname === '/index.html') return true
   if (backendPrefixes.some((p) => pathname.startsWith(p))) return true
   if (DEV_SERVER_PREFIXES.some((p) => pathname.startsWith(p))) return true

@@ -216,12 +216,15 @@ export interface PageActionGates {
 
 const ALWAYS: PageActionGates = {
   shown: { shown: () => true },
-  actions: new ActionGate(() => null, () => Infinity),
+  actions: new ActionGate({ touched: () => null, spend: () => {} }, () => Infinity),
 }
 
 /** The action gate of a page: the user's touches as its web view tells them. */
 export function pageActionGate(controllerRef: { current: WebViewController | null }): ActionGate {
-  return new ActionGate(() => controllerRef.current?.userGesture?.() ?? null)
+  return new ActionGate({
+    touched: () => controllerRef.current?.userGesture?.() ?? null,
+    spend: () => controllerRef.current?.spendUserGesture?.(),
+  })
 }
 
 /** What both pages do with their web view's notices. */
@@ -543,7 +546,12 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
           })
             .finally(() => secondPage.closed())
             .then(() =>
-              runPageScript(controllerRef.current, session, greetingScript('appRefreshData'), 'appRefreshData'),
+              runPageScript(
+                controllerRef.current,
+                session,
+                greetingScript('appRefreshData'),
+                'appRefreshData',
+              ),
             )
         },
       },

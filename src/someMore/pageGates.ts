@@ -70,29 +70,36 @@ export class SecondPageGate {
 
 // ---- downloads and other apps ------------------------------------------------------------------------
 
-/** At most one download or other-app launch per page in this time, even with a gesture. */
+/** Where a web view cannot tell the user's touches: at most one download or other-app launch in this time. */
 export const ACTION_GAP_MS = 3000
 
+/** What a web view tells of the user's touches of its page. */
+export interface GestureSource {
+  /** A touch just before, not used up yet; null where the web view cannot tell. */
+  touched(): boolean | null
+  /** Uses the touch up. */
+  spend(): void
+}
+
 /**
- * Whether a page may start a download or open another app now: the user must have touched this page
- * just before (as far as its web view can tell), and one such action per few seconds at most. A web
- * view that cannot tell answers null, and the pace alone applies.
+ * Whether a page may start a download or open another app now: each needs a touch of the user in this
+ * page just before, and uses it up. Where the web view cannot tell, one per few seconds at most.
  */
 export class ActionGate {
   private last = -Infinity
   private refusing = false
 
   constructor(
-    private readonly gesture: () => boolean | null,
+    private readonly gestures: GestureSource,
     private readonly clock: () => number = now,
   ) {}
 
   allow(what: string): boolean {
-    const touched = this.gesture()
+    const touched = this.gestures.touched()
     const reason =
       touched === false
         ? 'nobody touched the page'
-        : this.clock() - this.last < ACTION_GAP_MS
+        : touched === null && this.clock() - this.last < ACTION_GAP_MS
           ? 'too soon after the last one'
           : null
     if (reason) {
@@ -102,6 +109,7 @@ export class ActionGate {
     }
     this.refusing = false
     this.last = this.clock()
+    this.gestures.spend()
     return true
   }
 }

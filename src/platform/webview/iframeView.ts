@@ -156,6 +156,10 @@ export class IframeView implements LinkEvents {
         this.handlers.delete(name)
       },
       userGesture: () => this.userGesture(),
+      spendUserGesture: () => {
+        // The focus goes back to the app: the user's next tap in the page brings it in again.
+        if (document.activeElement === this.iframe) this.iframe.blur()
+      },
     }
   }
 
