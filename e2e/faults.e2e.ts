@@ -400,8 +400,9 @@ describe('journeys under faults', () => {
     for (const c of [...TRANSPORT, ...BAD_DATA]) {
       await underFault(page, 'v3/region/list', c, () => form.getByTestId('city-row').click())
       await page.waitForTimeout(300)
-      // A list that came back huge still opens the picker; cancel it.
-      if (c.fault?.kind === 'huge') await poll(() => page.locator('.adm-picker:visible').count()).toBe(1)
+      // A list that came back huge (far above the reply size cap) fails like any failed list: no
+      // picker, nothing shown, the form as it was.
+      if (c.fault?.kind === 'huge') expect(await page.locator('.adm-picker:visible').count()).toBe(0)
       if (await page.locator('.adm-picker:visible').count())
         await page.locator('.adm-picker-header-button').first().click()
       await expectCalm(page, 'moreInfoVC')

@@ -499,7 +499,9 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
     shown: routeShown(route),
     actions: pageActionGate(controllerRef),
   }))
-  const [secondPage] = useState(() => new SecondPageGate())
+  const [secondPage] = useState(
+    () => new SecondPageGate(() => controllerRef.current?.userGesture?.() ?? null),
+  )
   const [backPresses] = useState(() => new BackPressWatch())
 
   const close = () => route.pop()

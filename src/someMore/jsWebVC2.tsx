@@ -2,8 +2,7 @@
 // handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
 // pop-up on the "from" / "selectProduct" paths (or closes the page when that pop-up cannot run).
 import { log } from '@/platform/log'
-import { useRef, useState, type CSSProperties } from 'react'
-import { NavBar } from 'antd-mobile'
+import { useRef, useState } from 'react'
 import { useBackHandler, useRoute } from '@/platform/navigator'
 import type { WebViewController, WebViewSettings } from '@/platform/webview'
 import { Color_131732 } from '@/someMore/configuration'
@@ -137,34 +136,34 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       data-page="jsWebView2Page"
     >
       <div style={{ paddingTop: 20, background: 'transparent', flex: 'none' }}>
-        <NavBar
-          backIcon={false}
-          back={null}
-          // The whole left part of the bar is the back button, for a finger and for a screen reader.
-          left={
-            <button
-              type="button"
-              aria-label="返回"
-              onClick={() => void goBack()}
-              style={{
-                width: '100%',
-                height: 56,
-                border: 0,
-                padding: 0,
-                background: 'transparent',
-                display: 'flex',
-                alignItems: 'center',
-                cursor: 'pointer',
-              }}
-            >
-              <BackArrowIcon color={Color_131732} />
-            </button>
-          }
-          right={<div style={{ width: 44, height: 44, marginLeft: 'auto', background: 'transparent' }} />}
-          style={{ '--height': '56px', background: 'transparent', color: Color_131732 } as CSSProperties}
-        >
-          <h1 style={{ ...pageTitleStyle, color: Color_131732 }}>{shownTitle}</h1>
-        </NavBar>
+        {/* The standard bar of a page opened on top of another: the whole left part is its back
+            button, for a finger anywhere on it and for a screen reader. */}
+        <div style={{ height: 56, display: 'flex', alignItems: 'center', color: Color_131732 }}>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => void goBack()}
+            style={{
+              flex: 1,
+              minWidth: 44,
+              height: 56,
+              border: 0,
+              padding: '0 12px',
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <BackArrowIcon color={Color_131732} />
+          </button>
+          <h1 style={{ ...pageTitleStyle, flex: 'none', maxWidth: '60%', color: Color_131732 }}>
+            {shownTitle}
+          </h1>
+          <div style={{ flex: 1, minWidth: 44, display: 'flex', justifyContent: 'flex-end' }}>
+            <div style={{ width: 44, height: 44, background: 'transparent' }} />
+          </div>
+        </div>
       </div>
       <PageWebView
         address={firstAddress}

@@ -22,7 +22,7 @@ beforeEach(() => {
 
 describe('opening a second page', () => {
   it('allows one at a time, none within the pause after it closed, and logs a flood once', () => {
-    const gate = new SecondPageGate(clock)
+    const gate = new SecondPageGate(undefined, clock)
     expect(gate.tryOpen(0)).toBe(true)
     for (let i = 0; i < 50; i++) expect(gate.tryOpen(1)).toBe(false)
     expect(debug).toHaveBeenCalledTimes(1)
@@ -40,12 +40,26 @@ describe('opening a second page', () => {
   })
 
   it('refuses beyond the app’s cap, whoever opened the others', () => {
-    expect(new SecondPageGate(clock).tryOpen(SECOND_PAGE_CAP)).toBe(false)
-    expect(new SecondPageGate(clock).tryOpen(SECOND_PAGE_CAP - 1)).toBe(true)
+    expect(new SecondPageGate(undefined, clock).tryOpen(SECOND_PAGE_CAP)).toBe(false)
+    expect(new SecondPageGate(undefined, clock).tryOpen(SECOND_PAGE_CAP - 1)).toBe(true)
+  })
+
+  it.each<[string, boolean | null, boolean]>([
+    ['nobody touched the page', false, false],
+    ['the user touched it', true, true],
+    ['its web view cannot tell', null, true],
+  ])('after one closed, opens the next when %s: %s', (_what, touched, opens) => {
+    const gate = new SecondPageGate(() => touched, clock)
+    // The first needs no touch (a page may open it as it loads).
+    expect(new SecondPageGate(() => false, clock).tryOpen(0)).toBe(true)
+    expect(gate.tryOpen(0)).toBe(true)
+    gate.closed()
+    time += SECOND_PAGE_COOLDOWN_MS * 5
+    expect(gate.tryOpen(0)).toBe(opens)
   })
 
   it('a close it did not open changes nothing', () => {
-    const gate = new SecondPageGate(clock)
+    const gate = new SecondPageGate(undefined, clock)
     gate.closed()
     expect(gate.tryOpen(0)).toBe(true)
   })
@@ -107,22 +121,24 @@ describe('repeated Back presses', () => {
     return watch.stuck(where)
   }
 
-  it('the third within two seconds on the same document closes the page', () => {
+  it.each([
+    ['entries of one document', (i: number) => `https://lender.example/trap.html?trap=1#${i}`],
+    ['addresses the page rewrites', (i: number) => `https://lender.example/trap/${i}`],
+  ])('the third within two seconds on the same site closes the page: %s', (_what, at) => {
     const watch = new BackPressWatch(clock)
-    const page = 'https://lender.example/trap.html?trap=1#'
-    expect(press(watch, page + '300')).toBe(false)
-    expect(press(watch, page + '299')).toBe(false)
-    expect(press(watch, page + '298')).toBe(true)
+    expect(press(watch, at(300))).toBe(false)
+    expect(press(watch, at(299))).toBe(false)
+    expect(press(watch, at(298))).toBe(true)
     // Counting starts again.
-    expect(press(watch, page + '297')).toBe(false)
+    expect(press(watch, at(297))).toBe(false)
   })
 
   it.each([
     ['spread over more than two seconds', STUCK_BACK_WINDOW_MS / 2, ['a', 'a', 'a']],
-    ['walking back through different documents', 100, ['step3', 'step2', 'step1']],
-  ])('%s keeps stepping back', (_what, gap, pages) => {
+    ['walking back through different sites', 100, ['pay.example', 'lender.example', 'bank.example']],
+  ])('%s keeps stepping back', (_what, gap, sites) => {
     const watch = new BackPressWatch(clock)
-    const results = pages.map((p) => press(watch, `https://lender.example/${p}.html`, gap))
+    const results = sites.map((site) => press(watch, `https://${site}/step.html`, gap))
     expect(results).toEqual([false, false, false])
   })
 })

@@ -27,15 +27,20 @@ export const SECOND_PAGE_CAP = 2
 
 /**
  * Whether a page may open its second page: not while one of its own is open (or on its way), not
- * within a second after it closed, not beyond the app's small cap. A flood of refused requests is
- * logged once.
+ * within a second after it closed, not beyond the app's small cap; and once one has closed, the next
+ * only after the user touched the page again (where its web view can tell), so a page cannot keep
+ * reopening it. A flood of refused requests is logged once.
  */
 export class SecondPageGate {
   private open = 0
   private closedAt = -Infinity
+  private hadOne = false
   private refusing = false
 
-  constructor(private readonly clock: () => number = now) {}
+  constructor(
+    private readonly touched: () => boolean | null = () => null,
+    private readonly clock: () => number = now,
+  ) {}
 
   /**
    * True, and counted as open, when the page may open its second page now; `openInApp`: the second
@@ -49,7 +54,9 @@ export class SecondPageGate {
           ? 'one has just closed'
           : openInApp >= SECOND_PAGE_CAP
             ? 'too many are open'
-            : null
+            : this.hadOne && this.touched() === false
+              ? 'nobody touched the page since the last one closed'
+              : null
     if (reason) {
       if (!this.refusing) log.debug('[web] not opening a second page:', reason, '(further requests dropped)')
       this.refusing = true
@@ -64,6 +71,7 @@ export class SecondPageGate {
   closed(): void {
     if (this.open === 0) return
     this.open--
+    this.hadOne = true
     this.closedAt = this.clock()
   }
 }
@@ -120,12 +128,11 @@ export class ActionGate {
 export const STUCK_BACK_WINDOW_MS = 2000
 export const STUCK_BACK_PRESSES = 3
 
-function samePage(a: string | null, b: string | null): boolean {
+/** Same site: a page can rewrite its address at will (pushState), but not leave its origin. */
+function sameSite(a: string | null, b: string | null): boolean {
   if (a === null || b === null) return a === b
   try {
-    const x = new URL(a)
-    const y = new URL(b)
-    return x.origin === y.origin && x.pathname === y.pathname
+    return new URL(a).origin === new URL(b).origin
   } catch {
     return a === b
   }
@@ -133,8 +140,8 @@ function samePage(a: string | null, b: string | null): boolean {
 
 /**
  * Watches the Back presses a page answers by staying open (a step back in its history, its own
- * pop-up): the third within two seconds that finds the page still on the document of the first means
- * the page is not letting the user go, and the page closes.
+ * pop-up): the third within two seconds that finds the page still on the site of the first means the
+ * page is not letting the user go (or the user wants out), and the page closes.
  */
 export class BackPressWatch {
   private presses: { at: number; where: string | null }[] = []
@@ -146,7 +153,7 @@ export class BackPressWatch {
     const at = this.clock()
     this.presses = this.presses.filter((p) => at - p.at < STUCK_BACK_WINDOW_MS)
     this.presses.push({ at, where })
-    if (this.presses.length < STUCK_BACK_PRESSES || !samePage(this.presses[0].where, where)) return false
+    if (this.presses.length < STUCK_BACK_PRESSES || !sameSite(this.presses[0].where, where)) return false
     this.presses = []
     return true
   }
