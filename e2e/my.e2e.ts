@@ -16,7 +16,8 @@ import { settings } from '../src/settings'
 const SHOTS = '/tmp/kelvora/shots'
 const VIP = settings.vipList[0]
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 
 const devState = () => devStateOf(env.app)
 

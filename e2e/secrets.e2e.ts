@@ -16,7 +16,8 @@ import {
 } from './helpers'
 import { settings } from '../src/settings'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 
 /** localStorage and every IndexedDB store, as text (binary values as Latin-1, so clear bytes show). */
 function dumpStorage(page: Page): Promise<string> {

@@ -245,6 +245,7 @@ describe('dev console', () => {
         'appOrigin',
         'events',
         'faults',
+        'lenderPage',
         'now',
         'requests',
         'secondOrigin',

@@ -200,6 +200,12 @@ function warmStartUpReads(): void {
 
 function start(rootElement: HTMLElement): void {
   connectLayers()
+  // The dev console's web-view lab: development builds only (the build drops this branch and module).
+  if (import.meta.env.DEV)
+    void import('./devLab').then(
+      (lab) => lab.installLab(),
+      (e: unknown) => log.log('the web-view lab did not start', e),
+    )
   globals.appChannel = settings.appChannel
   installAntdRender()
   // antd-mobile's own font list names a dozen desktop and vendor fonts: every one the device lacks,

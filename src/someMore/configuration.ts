@@ -51,22 +51,22 @@ export function ViewTopHeight(): number {
 }
 
 /**
- * Fetches the display mode into globals.bdType (3 is the marketplace); ignores its own failures.
- * A reply without "bd_type" selects the promotional home (0). A "bd_type" that is no whole number
- * leaves bdType as it was: a garbled answer should not switch the home the user already sees.
+ * The display mode a "v3/channel/info" reply names: its "bd_type" as a whole number, 0 (the
+ * promotional home) when absent. A "bd_type" that is no whole number is 0 too: only a clear 3 shows
+ * the marketplace. Start-up's check and the home's own read the reply through this one rule.
  */
+export function bdTypeOf(data: unknown): number {
+  const map = asMap(data)
+  return hasKey(map, 'bd_type') ? (wholeNumberOf(map.bd_type) ?? 0) : 0
+}
+
+/** Fetches the display mode into globals.bdType (3 is the marketplace); ignores its own failures. */
 export async function upDateCheckV3(): Promise<void> {
   await NetManager._shared.request(
     'v3/channel/info',
     () => {},
     (data) => {
-      const map = asMap(data)
-      if (!hasKey(map, 'bd_type')) {
-        globals.bdType = 0
-        return
-      }
-      const n = wholeNumberOf(map.bd_type)
-      if (n !== undefined) globals.bdType = n
+      globals.bdType = bdTypeOf(data)
     },
     { showLoading: false },
   )

@@ -16,6 +16,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '@/platform/webview'
+import { PAGE_FUNCTIONS } from '@/platform/webview/agent/messages'
 import { settings } from '@/settings'
 import { globals } from '@/globals'
 import { passesAddressRule } from '@/platform/addressRule'
@@ -37,7 +38,7 @@ import {
 export const GREETING_TEXT = '你好，欢迎回到Kelvora'
 
 /** Calls a global function of the loaded page with the greeting. */
-export function greetingScript(functionName: 'appRefreshData' | 'appShowPop'): string {
+export function greetingScript(functionName: (typeof PAGE_FUNCTIONS)[number]): string {
   return `${functionName}(${JSON.stringify(GREETING_TEXT)})`
 }
 
