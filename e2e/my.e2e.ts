@@ -165,7 +165,7 @@ describe('my area', () => {
     await page.screenshot({ path: `${SHOTS}/my-settings.png` })
 
     await about.getByRole('button', { name: '安全退出' }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('alertdialog')
     await poll(() => dialog.getByText('您确定要退出登录吗？').count()).toBe(1)
     await page.screenshot({ path: `${SHOTS}/my-logout-dialog.png` })
     await dialog.getByRole('button', { name: '是' }).click()
@@ -188,7 +188,7 @@ describe('my area', () => {
     await visibleRouteLayer(page, 'MainPageToday').getByText('设置', { exact: true }).click()
     const about = visibleRouteLayer(page, 'MyAboutVC')
     await about.getByText('注销账户', { exact: true }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('alertdialog')
     await poll(() => dialog.getByText('您确定要注销账户吗？注销后数据无法恢复').count()).toBe(1)
     await dialog.getByRole('button', { name: '是' }).click()
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)

@@ -96,7 +96,7 @@ describe('secrets', () => {
     await main.getByText('设置', { exact: true }).click()
     const about = visibleRouteLayer(page, 'MyAboutVC')
     await about.getByRole('button', { name: '安全退出' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '是' }).click()
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await page.waitForTimeout(500)
     const afterLogout = await dumpStorage(page)

@@ -567,9 +567,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
       data-page="jsWebViewPage"
     >
-      <header
-        style={{ height: 88, paddingTop: 20, boxSizing: 'border-box', background: '#fff', flex: 'none' }}
-      >
+      <div style={{ height: 88, paddingTop: 20, boxSizing: 'border-box', background: '#fff', flex: 'none' }}>
         <div style={{ height: 68, display: 'flex', alignItems: 'center' }}>
           <div style={{ width: 88, display: 'flex', flex: 'none' }}>
             <button
@@ -584,10 +582,13 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
               <CloseIcon />
             </button>
           </div>
-          <h1 style={{ ...pageTitleStyle, color: '#000' }}>{shownTitle}</h1>
+          {/* A page with no title yet has no heading to hear. */}
+          <h1 style={{ ...pageTitleStyle, color: '#000' }} aria-hidden={shownTitle === '' || undefined}>
+            {shownTitle}
+          </h1>
           <div style={{ width: 88, height: 44, background: '#fff', flex: 'none' }} />
         </div>
-      </header>
+      </div>
       <PageWebView
         address={firstAddress}
         pageSettings={PAGE_SETTINGS}

@@ -124,7 +124,7 @@ export function MyCenterVC() {
     />
   )
   return (
-    <div data-testid="my-center" className="kv-my-center" style={widths}>
+    <div data-testid="my-center" className="kv-my-center" style={widths} tabIndex={-1}>
       <div className="kv-my-backdrop">
         <img src="images/bg_my.png" alt="" className="kv-my-backdrop-picture" />
         <div className="kv-my-content">
