@@ -69,7 +69,7 @@ describe('signing out', () => {
       code: '500',
       message: '服务器繁忙，请稍后再试',
     })
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '是' }).click()
     await poll(() => toastText(page)).toBe('服务器繁忙，请稍后再试')
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await devSwitch(env.app, '/__dev/faults/clear')
