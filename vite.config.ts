@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin.ts'
+import { appPathsOnly } from './server/appPathsOnly.ts'
 import { pwa } from './src/pwa/vitePwa.ts'
 import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
 import { PREACT_ALIASES, uiRuntime } from './scripts/ui-runtime.ts'
@@ -59,6 +60,8 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     devBackend(),
+    // After the dev backend: what it does not answer, the dev server answers only for the app.
+    appPathsOnly(BACKEND_PREFIXES),
     ...pwa(BACKEND_PREFIXES),
     compileHints(),
     // Last: it hashes whatever inline script the other plugins have put into the document.
