@@ -80,57 +80,36 @@ function fresh(): Promise<OpenedPage> {
   // Fake timers that still run in real time; fastForward jumps them past the time-outs.
   return openApp(env, async (page) => {
     await page.clock.install()
-    await page.addInitScript(watchBodies)
+    await page.addInitScript(watchHeads)
   })
 }
 
 /**
- * In the page: the addresses of the replies whose body has begun and not ended (`kvBodiesOpen`), so a
- * journey sees the page has read the first half of a held body (and armed its receive time-out).
+ * In the page: the addresses of the replies whose head has come in since the journey last emptied
+ * the list (`kvHeadsIn`). The request client arms its receive time-out as the head comes in, so
+ * once a held body's head is listed, moving the clock runs out that time-out.
  */
-function watchBodies() {
-  const open: string[] = []
-  Object.assign(window, { kvBodiesOpen: open })
-  const drop = (url: string) => open.includes(url) && open.splice(open.indexOf(url), 1)
+function watchHeads() {
+  const heads: string[] = []
+  Object.assign(window, { kvHeadsIn: heads })
   const plainFetch = window.fetch.bind(window)
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const res = await plainFetch(...args)
-    const body = res.body
-    if (!body) return res
-    const plainGetReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>
-    Object.assign(body, {
-      getReader: () => {
-        const reader = plainGetReader()
-        const plainRead = reader.read.bind(reader)
-        const plainCancel = reader.cancel.bind(reader)
-        return Object.assign(reader, {
-          read: async () => {
-            const chunk = await plainRead()
-            if (chunk.done) drop(res.url)
-            else if (!open.includes(res.url)) open.push(res.url)
-            return chunk
-          },
-          cancel: (reason?: unknown) => {
-            drop(res.url)
-            return plainCancel(reason)
-          },
-        })
-      },
-    })
+    heads.push(res.url)
     return res
   }
 }
 
-/** Resolves once the page has read the first part of a reply of `path` that has not ended. */
-async function bodyBegun(page: Page, path: string) {
+const headsIn = (page: Page) => page.evaluate(() => (window as unknown as { kvHeadsIn: string[] }).kvHeadsIn)
+
+/** Resolves once the head of a reply of `path` has come in to the page since `forgetHeads`. */
+async function headIn(page: Page, path: string) {
   const bare = path.replace(/^\/+/, '')
-  await poll(() =>
-    page.evaluate(
-      (p) => (window as unknown as { kvBodiesOpen: string[] }).kvBodiesOpen.some((u) => u.endsWith(p)),
-      bare,
-    ),
-  ).toBe(true)
+  await poll(async () => (await headsIn(page)).some((u) => new URL(u).pathname.endsWith(bare))).toBe(true)
 }
+
+const forgetHeads = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { kvHeadsIn: string[] }).kvHeadsIn.splice(0))
 
 async function agree(page: Page) {
   await agreeToConsent(page)
@@ -146,14 +125,15 @@ async function underFault(page: Page, path: string, c: FaultCase, act: () => Pro
   if (c.offline) await page.context().setOffline(true)
   // The last toast goes, so the one this case causes is the one read.
   await clearToasts(page)
+  if (c.fault?.kind === 'holdBody') await forgetHeads(page)
   const sent = c.offline ? undefined : page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
   await act()
   await sent
   if (c.clock) {
     // Held until lifted. The connection time-out is armed before the request leaves; the receive
-    // time-out once the first part of the body is read.
+    // time-out as the head comes in.
     await heldReply(env.app, path, current)
-    if (c.fault?.kind === 'holdBody') await bodyBegun(page, path)
+    if (c.fault?.kind === 'holdBody') await headIn(page, path)
     await page.clock.fastForward(31_000)
   }
 }

@@ -210,8 +210,8 @@ export function mountDevConsole(app: Hono, state: BackendState): void {
     return jsonResponse(ok({ faults: {} }))
   })
 
-  // Lets held replies go on (the path runs), or with drop=1 drops their connections: those of one
-  // path, or (no path) all of them.
+  // Lets held replies go on (the path runs), or with drop=1 ends them without running the path:
+  // those of one path, or (no path) all of them.
   app.post('/__dev/faults/release', async (c) => {
     const p = await switchParams(c.req.raw)
     if (typeof p === 'string') return jsonResponse(fail(CODE.badRequest, p))

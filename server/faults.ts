@@ -47,7 +47,7 @@ export function releaseHeld(state: BackendState, path?: string, how: HoldEnd = '
 
 /**
  * What the reply waits for before the path runs (delay, hold). The fault the reply is then made
- * under: a dropped hold is a closed connection. For holdBody, `released` is what its second half
+ * under: a dropped hold is an error page. For holdBody, `released` is what its second half
  * waits for (held from the start, so a journey sees it held as soon as the head leaves).
  */
 export async function beforeHandler(
@@ -56,8 +56,10 @@ export async function beforeHandler(
   fault: Fault,
 ): Promise<{ fault: Fault; released?: Promise<HoldEnd> }> {
   if (fault.kind === 'delay') await sleep(fault.ms)
+  // A dropped hold answers an error page without running the path. (A closed connection would
+  // have the browser send the POST again if its own abort has not reached the network yet.)
   if (fault.kind === 'hold' && (await holdReply(state, path)) === 'drop')
-    return { fault: { ...fault, kind: 'close' } }
+    return { fault: { ...fault, kind: 'http500' } }
   // (Wrapped: an async function would wait for a promise it returns.)
   return fault.kind === 'holdBody' ? { fault, released: holdReply(state, path) } : { fault }
 }

@@ -370,7 +370,7 @@ describe('faults', () => {
     ['released by its own path', 'path=v1/user/sendLoginSms', 1, 'answers'],
     ['released with every held reply', '', 1, 'answers'],
     [
-      'dropped: the connection closes and the path never runs',
+      'dropped: an error page instead, and the path never runs',
       'path=v1/user/sendLoginSms&drop=1',
       1,
       'drops',
@@ -403,6 +403,7 @@ describe('faults', () => {
     expect(b.state.sms).toHaveLength(outcome === 'answers' ? 1 : 0)
     expect(b.state.held).toEqual([])
     expect(b.state.requests.at(-1)!.code).toBe('fault:hold')
+    if (outcome === 'drops') expect(b.state.requests.at(-1)!.status).toBe(500)
   })
 
   it('drops held replies on a reset', async () => {
