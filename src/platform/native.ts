@@ -1,11 +1,12 @@
 // The services on Android under Capacitor: the official plugins where they exist; the web view's own
-// IndexedDB/WebCrypto for secrets until the Keystore plugin lands; the host channel is not wired yet.
+// IndexedDB/WebCrypto for secrets (docs/android.md says why); the host channels through our own
+// KelvoraHost plugin.
 import type { Platform } from './types'
 import { CapacitorPreferenceStore } from './prefs'
 import { WebCryptoSecureStore } from './secureStore'
 import { DomToaster } from './toast'
 import { DomLoadingOverlay } from './loading'
-import { UnavailableHost } from './host'
+import { KelvoraHost, PluginHost } from './kelvoraHost'
 import { CapacitorDeviceInfo } from './device'
 import { CapacitorLauncher } from './launcher'
 import { CapacitorDownloader } from './downloader'
@@ -19,7 +20,7 @@ export function createNativePlatform(): Platform {
     secure: new WebCryptoSecureStore(),
     toast: new DomToaster(),
     loading: new DomLoadingOverlay(),
-    host: new UnavailableHost(),
+    host: new PluginHost(KelvoraHost),
     device: new CapacitorDeviceInfo(),
     launcher: new CapacitorLauncher(),
     downloader: new CapacitorDownloader(),
