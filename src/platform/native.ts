@@ -1,9 +1,8 @@
-// The services on Android under Capacitor: the official plugins where they exist; the web view's own
-// IndexedDB/WebCrypto for secrets (docs/android.md says why); the host channels through our own
-// KelvoraHost plugin.
+// The services on Android under Capacitor: the official plugins where they exist; secrets sealed
+// under a key of the Android Keystore; the host channels through our own KelvoraHost plugin.
 import type { Platform } from './types'
 import { CapacitorPreferenceStore } from './prefs'
-import { WebCryptoSecureStore } from './secureStore'
+import { KeystoreSecureStore } from './keystoreSecureStore'
 import { DomToaster } from './toast'
 import { DomLoadingOverlay } from './loading'
 import { KelvoraHost, PluginHost } from './kelvoraHost'
@@ -17,7 +16,7 @@ import { FetchHttpClientFactory } from './http'
 export function createNativePlatform(): Platform {
   return {
     prefs: new CapacitorPreferenceStore(),
-    secure: new WebCryptoSecureStore(),
+    secure: new KeystoreSecureStore(),
     toast: new DomToaster(),
     loading: new DomLoadingOverlay(),
     host: new PluginHost(KelvoraHost),
