@@ -4,6 +4,7 @@ import type { Platform } from './types'
 import { CapacitorPreferenceStore } from './prefs'
 import { KeystoreSecureStore } from './keystoreSecureStore'
 import { DomToaster } from './toast'
+import { NativeAwareToaster } from './nativeToast'
 import { DomLoadingOverlay } from './loading'
 import { KelvoraHost, PluginHost } from './kelvoraHost'
 import { CapacitorDeviceInfo } from './device'
@@ -17,7 +18,7 @@ export function createNativePlatform(): Platform {
   return {
     prefs: new CapacitorPreferenceStore(),
     secure: new KeystoreSecureStore(),
-    toast: new DomToaster(),
+    toast: new NativeAwareToaster(new DomToaster()),
     loading: new DomLoadingOverlay(),
     host: new PluginHost(KelvoraHost),
     device: new CapacitorDeviceInfo(),

@@ -4,6 +4,7 @@ import { FakeInAppBrowser } from '@test/helpers/fakeInAppBrowser'
 import type { NativeToPage, PageMessage } from '../agent/messages'
 import type { WebViewEvents, WebViewSettings } from '../types'
 import { NativeView, agentLoader } from './nativeView'
+import { isNativeViewShown } from '../../nativeOverlay'
 
 const LENDER = 'https://lender.example/apply/index.html'
 const LENDER_ORIGIN = 'https://lender.example'
@@ -210,6 +211,18 @@ describe('NativeView: opening', () => {
       { method: 'show', options: { id } },
       { method: 'close', options: { id } },
     ])
+  })
+
+  it('counts as covering the screen while it is open and shown, so toasts also go above it', async () => {
+    expect(isNativeViewShown()).toBe(false)
+    const { view } = await openView()
+    expect(isNativeViewShown()).toBe(true)
+    view.setVisible(false)
+    expect(isNativeViewShown()).toBe(false)
+    view.setVisible(true)
+    expect(isNativeViewShown()).toBe(true)
+    await view.dispose()
+    expect(isNativeViewShown()).toBe(false)
   })
 })
 

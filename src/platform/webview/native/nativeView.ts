@@ -20,6 +20,7 @@ import {
 } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { log } from '../../log'
+import { nativeViewShown } from '../../nativeOverlay'
 import { isOutsideAppLink, isWebAddress, passesAddressRule } from '../../addressRule'
 import type { PageNavigation } from '../agent/hooks'
 import {
@@ -248,6 +249,8 @@ export class NativeView {
   private firstUrl: string | null = null
   private box: Box
   private visible = true
+  /** Counts this view off the screen again (toasts then stay in the page only). */
+  private shownOff: (() => void) | null = null
   private disposed = false
   private navToken = 0
   private expected: Expected | null = null
@@ -328,15 +331,25 @@ export class NativeView {
     if (visible === this.visible) return
     this.visible = visible
     if (this.id === null || this.disposed) return
+    this.countShown()
     const id = this.id
     void (visible ? this.plugin.show({ id }) : this.plugin.hide({ id })).catch((e: unknown) =>
       log.debug('[web] show/hide', e),
     )
   }
 
+  private countShown(): void {
+    if (this.visible && !this.disposed) this.shownOff ??= nativeViewShown()
+    else {
+      this.shownOff?.()
+      this.shownOff = null
+    }
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return
     this.disposed = true
+    this.countShown()
     for (const e of this.evaluations.values()) e.reject(new PageGoneError())
     this.evaluations.clear()
     const id = this.id ?? (await this.opening)
@@ -407,6 +420,7 @@ export class NativeView {
         // Covered or uncovered while it opened.
         if (this.visible !== openedVisible)
           await (this.visible ? this.plugin.show({ id }) : this.plugin.hide({ id }))
+        this.countShown()
         return id
       })
       .catch((e: unknown) => {
