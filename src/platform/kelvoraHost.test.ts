@@ -155,3 +155,14 @@ describe('KelvoraHostWeb: the simulated host behind the plugin calls', () => {
     expect(seen).toEqual([['getNotivication', '到账提醒']])
   })
 })
+
+describe('the Android platform', () => {
+  it('reaches the host through the KelvoraHost plugin, not a host that answers nothing', async () => {
+    const { createNativePlatform } = await import('./native')
+    const host = createNativePlatform().host
+    expect(host).toBeInstanceOf(PluginHost)
+    // Outside Android the plugin's web implementation (the simulated host) answers.
+    await expect(host.invoke('getChannel', { _channel: 'android-kvl-huawei' })).resolves.toEqual({})
+    await expect(host.invoke('getOAID', { token: '' })).resolves.toMatchObject({ oaid: expect.any(String) })
+  })
+})
