@@ -1,10 +1,10 @@
 // The embedded web view on Android: a box in the page's layout, with the in-app browser plugin's
 // native WebView placed over it (nativeView.ts). Loaded on demand, only on Android.
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, type ComponentType } from 'react'
 import { InAppBrowser } from '@capgo/inappbrowser'
 import { webViewConfig } from '../config'
 import type { WebViewEvents, WebViewProps } from '../types'
-import { NativeView, type Box } from './nativeView'
+import { NativeView, type Box, type InAppBrowser as InAppBrowserCalls } from './nativeView'
 
 /** The box in CSS pixels of the app's web view, which the plugin takes as dp. */
 export function measure(el: Element): Box {
@@ -22,7 +22,19 @@ export function isShown(el: Element): boolean {
   return el.isConnected && !el.closest('[inert], [aria-hidden="true"]')
 }
 
+/** The component over a given plugin (the journeys hand in a stand-in driven by the browser). */
+export function nativeWebView(plugin: InAppBrowserCalls): ComponentType<WebViewProps> {
+  return function NativeWebView(props: WebViewProps) {
+    return <NativeBox plugin={plugin} {...props} />
+  }
+}
+
+/** The web view on Android, over the in-app browser plugin. */
 export default function NativeWebView(props: WebViewProps) {
+  return <NativeBox plugin={InAppBrowser} {...props} />
+}
+
+function NativeBox({ plugin, ...props }: WebViewProps & { plugin: InAppBrowserCalls }) {
   const boxRef = useRef<HTMLDivElement>(null)
   const eventsRef = useRef<WebViewEvents>(props)
   useEffect(() => {
@@ -33,15 +45,9 @@ export default function NativeWebView(props: WebViewProps) {
   useEffect(() => {
     const el = boxRef.current
     if (!el) return
-    const view = new NativeView(
-      InAppBrowser,
-      () => eventsRef.current,
-      initial.current.settings,
-      measure(el),
-      {
-        agentUrl: webViewConfig.agentUrl,
-      },
-    )
+    const view = new NativeView(plugin, () => eventsRef.current, initial.current.settings, measure(el), {
+      agentUrl: webViewConfig.agentUrl,
+    })
     eventsRef.current.onCreated?.(view.controller)
     view.controller.load(initial.current.url)
     const update = () => {
@@ -69,7 +75,7 @@ export default function NativeWebView(props: WebViewProps) {
       document.removeEventListener('animationend', update, true)
       void view.dispose()
     }
-  }, [])
+  }, [plugin])
   return (
     <div
       ref={boxRef}

@@ -363,7 +363,7 @@ export class NativeView {
   private resolve(url: string): string {
     if (url.trim() === '') return BLANK
     try {
-      return new URL(url, this.history.current ?? undefined).href
+      return new URL(url, this.history.current ?? window.location.href).href
     } catch {
       return url
     }
