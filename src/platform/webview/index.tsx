@@ -19,6 +19,11 @@ export function installWebViewImplementation(component: ComponentType<WebViewPro
   }
 }
 
+/** The implementation `<WebView>` renders now (the dev console's lab wraps it). */
+export function currentWebViewImplementation(): ComponentType<WebViewProps> {
+  return implementation
+}
+
 export function WebView(props: WebViewProps) {
   const Impl = implementation
   // The native one arrives as a chunk of its own: an empty box of the same place until then.
