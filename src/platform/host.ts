@@ -13,7 +13,7 @@
 import { PlatformError, type HostToAppHandler, type NativeHost } from './types'
 import { log, redact } from './log'
 
-const APP_TO_HOST_CHANNEL = 'com.test/name'
+export const APP_TO_HOST_CHANNEL = 'com.test/name'
 const OAID_STORAGE_KEY = 'kelvora.simulatedOaid'
 
 export interface HostCall {
