@@ -4,7 +4,7 @@
 // moving the page's clock while the backend holds the request (until the journey lifts the fault),
 // never by waiting 30 s nor by a delay the machine could outrun.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import {
   agreeToConsent,
   appAndBrowserPerFile,
@@ -262,8 +262,20 @@ describe('journeys under faults', () => {
 
   it('start-up offline: the login screen, then a reload with the network back reaches the main frame', async () => {
     const { context, page, errors } = await fresh()
+    // Display-mode checks on their way: the fault below must catch the reload's, not the home's.
+    let checksOut = 0
+    const isCheck = (r: Request) => r.url().includes('v3/channel/info')
+    page.on('request', (r) => void (isCheck(r) && checksOut++))
+    page.on('requestfinished', (r) => void (isCheck(r) && checksOut--))
+    page.on('requestfailed', (r) => void (isCheck(r) && checksOut--))
     await agree(page)
     await signInOnLoginScreen(page, env.app, nextPhone())
+    // The home asks for its products and its display mode together: once its cards are drawn, its
+    // check is out, and once none is out, it has been answered.
+    await poll(() =>
+      visibleRouteLayer(page, 'MainPageToday').getByTestId('product-cell').count(),
+    ).toBeGreaterThan(0)
+    await poll(() => checksOut).toBe(0)
     casesTried++
     // The display-mode check is held while the page loads; the network goes before the session
     // check, then the journey lets the held reply go (a request already out is not cut by offline).
