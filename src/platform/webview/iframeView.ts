@@ -449,7 +449,17 @@ export class IframeView implements LinkEvents {
       // A page of another origin without the shim tells nothing: it added an entry if the history grew.
       const kind: CommitKind = pending?.kind ?? (g.growths > this.seenGrowths ? 'push' : 'replace')
       const committed = url ?? this.history.current
+      const replacedDocument = kind === 'replace' && this.history.length > 0
       if (committed) this.commit(committed, kind)
+      // A document that replaced the frame's (a refresh, location.replace) went into the top entry,
+      // the guard's; the frame entry below still shows the old one, which Back would bring back (a
+      // refresh page refreshes again: Back seems to do nothing). The top becomes the frame's entry.
+      if (committed && replacedDocument) {
+        g.rearmNow()
+        this.history.setLanding(this.landingHere())
+        this.seenGrowths = g.growths
+        this.landedAt = null
+      }
     }
     this.loadSerial++
     this.events().onLoadStop?.(url ?? '')
