@@ -7,11 +7,14 @@ import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
 import {
   WebView,
-  isInstaller,
+  decideAddress,
+  isOutsideLink,
+  type AddressVia,
   type ConsoleMessage,
   type DownloadRequest,
   type HandlerCallSource,
   type NavigationDecision,
+  type NavigationRequest,
   type ScriptHandler,
   type WebViewController,
   type WebViewSettings,
@@ -37,9 +40,12 @@ export const LAUNCHER_ICON = 'ic_launcher'
 
 // ---- rules shared by both web pages --------------------------------------------------------------
 
-/** The outside-link test, anywhere in the text: WeChat web domains, and other apps' schemes in any case. */
+/**
+ * The outside-link test: other apps' links (their scheme in any case), and "weixin:",
+ * "itms-services:" or a WeChat web domain anywhere in the address in exact case.
+ */
 export function isWeChatLink(url: string): boolean {
-  return settings.weChatWebDomains.some((d) => url.includes(d)) || /weixin:|itms-services:/i.test(url)
+  return isOutsideLink(url)
 }
 
 /** Opens an address in another app when one can take it; silently nothing otherwise. */
@@ -180,7 +186,13 @@ export function redactPageLine(line: string): string {
  */
 export async function handleDownload(request: DownloadRequest, installerFileName: string): Promise<void> {
   const { url, mimeType, suggestedFileName, body } = request
-  if (isInstaller(url, mimeType, suggestedFileName)) {
+  const decision = decideAddress(url, 'download', { mimeType, fileName: suggestedFileName, isFile: true })
+  if (decision.to === 'nothing') return
+  if (decision.to === 'launcher' && decision.how === 'external') {
+    await _launchURL(url)
+    return
+  }
+  if (decision.to === 'downloader') {
     await platform.downloader.download({
       url,
       fileName: installerFileName,
@@ -197,6 +209,27 @@ export async function handleDownload(request: DownloadRequest, installerFileName
   if (!(await platform.launcher.openDefault(url))) throw new Error('Could not launch ')
 }
 
+/**
+ * What a page does with an address a handler names ("openUrl", "openNewPage", "openAgreement"):
+ * another app's link goes to the launcher and is not loaded, an address the rule refuses is dropped,
+ * and anything else is for the web view: a page, or a file it reports back as a download once it
+ * knows what the server sends (where `onDownloadStart` decides again, with the reply's facts).
+ */
+export function handlerAddress(
+  address: string | null,
+  via: AddressVia,
+  session: { current(): boolean },
+): string | null {
+  if (address === null) return null
+  const decision = decideAddress(address, via)
+  if (decision.to === 'nothing') return null
+  if (decision.to === 'launcher' && decision.how === 'external') {
+    if (session.current()) void _launchURL(address)
+    return null
+  }
+  return address
+}
+
 /** What both pages do with their web view's notices. */
 export function pageNotices(
   controllerRef: { current: WebViewController | null },
@@ -204,15 +237,18 @@ export function pageNotices(
   session: { current(): boolean } = { current: () => true },
 ) {
   return {
-    shouldOverrideNavigation: (request: { url: string }): NavigationDecision => {
-      if (!isWeChatLink(request.url)) return 'allow'
+    shouldOverrideNavigation: (request: NavigationRequest): NavigationDecision => {
+      const decision = decideAddress(request.url, request.via ?? 'link')
+      if (decision.to === 'nothing') return 'cancel'
+      if (decision.to !== 'launcher' || decision.how !== 'external') return 'allow'
       // A page of an ended session opens no other app; its outside links just go nowhere.
       if (session.current()) void _launchURL(request.url)
       controllerRef.current?.stopLoading()
       return 'cancel'
     },
     onLoadStart: (url: string) => {
-      if (!isWeChatLink(url)) return
+      const decision = decideAddress(url, 'redirect')
+      if (decision.to !== 'launcher' || decision.how !== 'external') return
       if (session.current()) void _launchURL(url)
       controllerRef.current?.stopLoading()
     },
@@ -286,7 +322,7 @@ export function registerPageHandlers(
     [
       'openAgreement',
       (args, source) => {
-        const target = addressFrom(args, source)
+        const target = handlerAddress(addressFrom(args, source), 'openAgreement', session)
         if (target === null) return
         controller.load(target)
         agreementOpened.current = true
@@ -469,12 +505,12 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
       {
         openUrl: (args, source) => {
-          const target = addressFrom(args, source)
+          const target = handlerAddress(addressFrom(args, source), 'openUrl', session)
           // `goback` means nothing on this page.
           if (target !== null) controller.load(target)
         },
         openNewPage: (args, source) => {
-          const target = addressFrom(args, source)
+          const target = handlerAddress(addressFrom(args, source), 'openNewPage', session)
           if (target === null) return
           void pushRoute(nav, 'jsWebView2Page', {
             url: target,

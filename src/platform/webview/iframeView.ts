@@ -223,17 +223,21 @@ export class IframeView implements LinkEvents {
       this.events().onLoadStart?.(url)
       return
     }
+    const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
+    const link = this.link
+    if (link && (link.kind === 'cross' || this.sameOriginWindow())) {
+      // The page agent asks the page's own site about an address that may be a file, and reports
+      // a download (with what the server said) instead of loading it.
+      if (!this.startLoad(url, kind)) return
+      if (this.settings.notifyDownloads) link.visit(url, how)
+      else link.go(url, how)
+      return
+    }
     if (this.settings.notifyDownloads && looksLikeDownload(url)) {
       this.events().onDownloadStart?.({ url })
       return
     }
     if (!this.startLoad(url, kind)) return
-    const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
-    const link = this.link
-    if (link && (link.kind === 'cross' || this.sameOriginWindow())) {
-      link.go(url, how)
-      return
-    }
     const win = this.iframe.contentWindow
     try {
       if (!win) this.iframe.src = url
@@ -254,9 +258,16 @@ export class IframeView implements LinkEvents {
       log.debug('[web] ignoring a page navigation to an address that is no web address', url)
       return 'held'
     }
+    const landing = request.landing
+    if (landing !== undefined && !passesAddressRule(landing)) return 'held'
     let decision: NavigationDecision = 'allow'
     if (this.settings.interceptAllNavigations) {
       decision = this.events().shouldOverrideNavigation?.({ url, initiator: 'page' }) ?? 'allow'
+      // Where the page's own server redirects it meets the same rule, before anything is shown.
+      if (decision === 'allow' && landing !== undefined && landing !== url)
+        decision =
+          this.events().shouldOverrideNavigation?.({ url: landing, initiator: 'page', via: 'redirect' }) ??
+          'allow'
     }
     if (decision === 'cancel') return 'held'
     if (this.settings.notifyDownloads && (request.download !== null || looksLikeDownload(url))) {
@@ -314,6 +325,8 @@ export class IframeView implements LinkEvents {
   /** A file the page would download: the rule and the app's own decision first, as for navigations. */
   private pageDownload(link: PageLink, r: Extract<PageReport, { t: 'download' }>): void {
     if (!passesAddressRule(r.url) || !isWebAddress(r.url)) return
+    // A load the app asked for turned out to be a file: nothing is going to load.
+    if (this.pending?.url === r.url) this.pending = null
     if (this.settings.interceptAllNavigations) {
       const decision = this.events().shouldOverrideNavigation?.({ url: r.url, initiator: 'page' }) ?? 'allow'
       if (decision === 'cancel') return
@@ -459,6 +472,18 @@ export class IframeView implements LinkEvents {
         this.history.setLanding(this.landingHere())
         this.seenGrowths = g.growths
         this.landedAt = null
+      }
+      // A document of the app's origin shows where a redirect took the frame: that address meets the
+      // rule too. One the page stops (another app's link) is taken back off the history.
+      if (win && url && pending && url !== pending.url && url !== BLANK) {
+        const token = ++this.navToken
+        this.events().onLoadStart?.(url)
+        if (token !== this.navToken && !this.disposed && this.history.canGoBack()) {
+          this.loadSerial++
+          this.events().onLoadStop?.(url)
+          this.goBack(1)
+          return
+        }
       }
     }
     this.loadSerial++

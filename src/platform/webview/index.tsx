@@ -21,3 +21,11 @@ export function WebView(props: WebViewProps) {
   const Impl = implementation
   return <Impl {...props} />
 }
+export {
+  decideAddress,
+  isInstallerAddress,
+  isOutsideLink,
+  type AddressDecision,
+  type AddressFacts,
+  type AddressVia,
+} from './decideAddress'

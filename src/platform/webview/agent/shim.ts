@@ -110,7 +110,9 @@ function start(): void {
       hooks?.setUserAgent(m.userAgent)
       bridge.setUserAgent(m.userAgent)
     } else if (m.t === 'go' && typeof m.url === 'string') {
-      hooks?.go(m.url, m.kind === 'replace' ? 'replace' : 'push')
+      const kind = m.kind === 'replace' ? 'replace' : 'push'
+      if (m.inspect === true) hooks?.visit(m.url, kind)
+      else hooks?.go(m.url, kind)
     } else if (m.t === 'evaluate') {
       evaluate(m.id, String(m.source))
     }
