@@ -34,10 +34,10 @@ function loadsOf(page: Page, part: string): string[] {
 describe.each(ORIGINS)('on %s', (_name, where) => {
   const site = (file: string) => at(h, where, `/h5/lender-site/${file}`)
 
-  it.each([
-    ['a page with the shim', 'start.html', '#start-title'],
-    ...(where === 'app' ? [['a page without the shim', 'bare.html', '#bare-title'] as const] : []),
-  ])(
+  // A page of another origin without the shim is out of the app's sight (see docs/webview.md).
+  const pages: [string, string, string][] = [['a page with the shim', 'start.html', '#start-title']]
+  if (where === 'app') pages.push(['a page without the shim', 'bare.html', '#bare-title'])
+  it.each(pages)(
     '%s: a redirect of its own site to a page whose address holds "weixin:" opens outside and loads nothing',
     async (_what, file, title) => {
       const { page, frame } = await openPage(h, site(file))

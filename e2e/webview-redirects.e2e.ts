@@ -4,7 +4,16 @@
 import { describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
 import { poll, settle } from './helpers'
-import { ORIGINS, at, back, bridgeReady, names, openPage, webViewHarness } from './harness-webview/journey'
+import {
+  ORIGINS,
+  at,
+  back,
+  bridgeReady,
+  historyLength,
+  names,
+  openPage,
+  webViewHarness,
+} from './harness-webview/journey'
 
 const h = webViewHarness()
 
@@ -31,6 +40,8 @@ async function follow(page: Page, frame: FrameLocator, link: string, path: strin
 async function backToStartThenClose(page: Page, frame: FrameLocator, title: string) {
   await back(page)
   await frame.locator(title).waitFor()
+  // A Back pressed while the frame is still travelling there is not another step.
+  await page.locator('[data-page=jsWebViewPage] [data-testid=web-view][aria-busy=false]').waitFor()
   expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
   await back(page)
   await poll(() => names(page)).toEqual(['root'])
@@ -85,8 +96,11 @@ describe.each(ORIGINS)('on %s', (_name, where) => {
 
     it("a redirect loop ends in the browser's error page; Back returns to the first page", async () => {
       const { page, frame } = await openSite(where, file, title)
+      const before = await historyLength(page)
       await follow(page, frame, '#go-loop', 'go?to=loop')
       await poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true)
+      // The app has taken the error page in: its entry, and the app's own above it.
+      await poll(() => historyLength(page)).toBe(before + 2)
       expect(h.browser.isConnected()).toBe(true)
       await backToStartThenClose(page, frame, title)
       await page.context().close()

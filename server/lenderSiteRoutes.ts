@@ -39,6 +39,29 @@ export function mountLenderSiteRoutes(app: Hono): void {
       { refresh: `0;url=${to}`, 'cache-control': 'no-store' },
     )
   })
+  // A sign-in: the session cookie a site must send to keep it inside another site's frame
+  // (SameSite=None; Secure; Partitioned), then the account page, which shows what the server received.
+  app.post(`${SITE}/signin`, async (c) => {
+    const form = await c.req.parseBody()
+    const who = typeof form.applicant === 'string' ? form.applicant : ''
+    return new Response(null, {
+      status: 303,
+      headers: {
+        location: `${SITE}/account`,
+        'set-cookie': `kv_lender=${encodeURIComponent(who)}; Path=${SITE}; SameSite=None; Secure; Partitioned; HttpOnly`,
+      },
+    })
+  })
+  app.get(`${SITE}/account`, (c) => {
+    const who = /(?:^|;\s*)kv_lender=([^;]*)/.exec(c.req.header('cookie') ?? '')?.[1]
+    const name = who ? decodeURIComponent(who).replace(/[<>&"']/g, '') : ''
+    return c.html(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><script src="/h5/bridge/kelvora-bridge.js"></script><title>测试机构 · 我的账户</title></head><body><h1 id="account-title">我的账户</h1><p id="signed-in">${name ? `已登录：${name}` : '未登录'}</p><p>本页保存的：<span id="stored-state">（无）</span></p><a id="go-on" href="landing.html?via=account">继续</a><script src="/h5/lender-site/state.js"></script><script>lenderState.show()</script></body></html>`,
+      200,
+      { 'cache-control': 'no-store' },
+    )
+  })
+
   // A form post answered the usual way: 303 to the page that shows the result.
   app.post(`${SITE}/submit`, async (c) => {
     const form = await c.req.parseBody()

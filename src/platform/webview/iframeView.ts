@@ -28,8 +28,6 @@ import {
 
 export { looksLikeDownload } from './downloads'
 
-/** A load that reaches no bridge within this time may have been refused by the site's framing rules. */
-export const FRAMING_CHECK_MS = 3500
 /** What the app loads for the empty address. */
 const BLANK = 'about:blank'
 /** How long a step back may take to show its document before it counts as done anyway. */
@@ -61,6 +59,8 @@ export interface FramingOffer {
 export interface IframeViewOptions {
   /** Called when a load looks refused by the site, or cannot be seen into (null: no longer). */
   onFramingSuspected(offer: FramingOffer | null): void
+  /** A step back is on its way to its document (true) or has landed (false). */
+  onTravelling?(travelling: boolean): void
 }
 
 interface PendingLoad {
@@ -87,7 +87,6 @@ export class IframeView implements LinkEvents {
   private seenGrowths = 0
   private navToken = 0
   private lastTitle: string | null = null
-  private framingTimer: ReturnType<typeof setTimeout> | undefined
   private loadedOwnOrigin = new Set<string>()
   private loadSerial = 0
   private readonly initialLanding: Landing
@@ -117,7 +116,6 @@ export class IframeView implements LinkEvents {
     this.disposed = true
     this.iframe.removeEventListener('load', this.onLoad)
     this.dropLink()
-    clearTimeout(this.framingTimer)
     if (this.traversal) clearTimeout(this.traversal.timer)
     this.releaseGuard()
     this.unhost()
@@ -206,7 +204,6 @@ export class IframeView implements LinkEvents {
     if (token !== this.navToken || this.disposed) return false
     this.pending = { url, kind }
     this.options.onFramingSuspected(null)
-    clearTimeout(this.framingTimer)
     if (url.startsWith(window.location.origin + '/')) this.loadedOwnOrigin.add(url)
     return true
   }
@@ -387,6 +384,7 @@ export class IframeView implements LinkEvents {
       return
     }
     const sameDocument = this.isSameDocument(target.url)
+    this.options.onTravelling?.(true)
     this.traversal = {
       steps,
       url: target.url,
@@ -420,6 +418,7 @@ export class IframeView implements LinkEvents {
     if (!t) return
     clearTimeout(t.timer)
     this.traversal = null
+    this.options.onTravelling?.(false)
     this.history.landed(t.steps, url)
     const key = getBackKey()
     if (key) {
@@ -491,21 +490,15 @@ export class IframeView implements LinkEvents {
   }
 
   /**
-   * A document the app cannot see into: one of the app's own origin was refused; another origin's
-   * that reaches no bridge soon may have been, or may just lack the shim (a browser cannot tell).
+   * A document the app cannot see into. One of the app's own origin was refused (or failed): the
+   * offer says so. Another origin's page without the shim tells nothing, and a browser shows the app
+   * no difference between one that refused to be framed and one that displays fine (same load event,
+   * same timing entry, same window): no offer there, rather than a false alarm over a working page.
    */
   private checkFraming(fresh: CrossOriginLink | null, expected: string | null): void {
-    clearTimeout(this.framingTimer)
     if (fresh) return
-    if (expected && this.isOwnOrigin(expected)) {
+    if (expected && this.isOwnOrigin(expected))
       this.options.onFramingSuspected({ url: expected, refused: true })
-      return
-    }
-    this.framingTimer = setTimeout(() => {
-      if (this.link) return
-      const url = expected ?? this.history.current
-      if (url && url !== BLANK) this.options.onFramingSuspected({ url, refused: false })
-    }, FRAMING_CHECK_MS)
   }
 
   private isOwnOrigin(url: string): boolean {
@@ -529,7 +522,6 @@ export class IframeView implements LinkEvents {
     if (this.link?.kind === 'same' && this.link.isFor(win)) return this.link.connector
     this.dropLink()
     this.options.onFramingSuspected(null)
-    clearTimeout(this.framingTimer)
     const link = new SameOriginLink(win, this, this.settings.userAgent)
     this.link = link
     return link.connector
@@ -559,7 +551,6 @@ export class IframeView implements LinkEvents {
       this,
       this.settings.userAgent,
     )
-    clearTimeout(this.framingTimer)
     this.options.onFramingSuspected(null)
     this.reportTitle(hello.title)
   }
