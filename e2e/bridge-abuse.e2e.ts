@@ -18,7 +18,8 @@ import {
   nestFrame,
 } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 
 interface BridgeWindow {
   kelvoraBridge: { ready: Promise<unknown>; callHandler(name: string, ...args: unknown[]): Promise<unknown> }

@@ -15,7 +15,8 @@ import {
   visibleRouteLayer,
 } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 const nextPhone = phoneNumbers('1372')
 
 /** Collects the policy violations the app's own document reports, from before its first script. */

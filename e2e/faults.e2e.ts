@@ -296,7 +296,7 @@ describe('journeys under faults', () => {
       const about = visibleRouteLayer(page, 'MyAboutVC')
       await about.getByRole('button', { name: '安全退出' }).click()
       await underFault(page, 'v1/user/logout', c, () =>
-        page.getByRole('dialog').getByRole('button', { name: '是' }).click(),
+        page.getByRole('alertdialog').getByRole('button', { name: '是' }).click(),
       )
       await poll(() => toastText(page)).toMatch(c.message)
       await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
@@ -316,7 +316,7 @@ describe('journeys under faults', () => {
       const about = visibleRouteLayer(page, 'MyAboutVC')
       await about.getByText('注销账户', { exact: true }).click()
       await underFault(page, 'v1/user/logoffConfirm', c, () =>
-        page.getByRole('dialog').getByRole('button', { name: '是' }).click(),
+        page.getByRole('alertdialog').getByRole('button', { name: '是' }).click(),
       )
       await poll(() => toastText(page)).toMatch(c.message)
       await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)

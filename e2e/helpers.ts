@@ -57,22 +57,24 @@ export async function startApp(): Promise<RunningApp> {
   // E2E_DIST: preview another build folder (a build of one's own while others rebuild dist/).
   const outDir = process.env.E2E_DIST ?? 'dist'
   const useDev = process.env.E2E_DEV === '1' || !existsSync(`${outDir}/index.html`)
-  if (useDev) {
-    const cache = privateCacheDir()
-    const server: ViteDevServer = await createServer({
-      cacheDir: cache.cacheDir,
-      server: { port: 0, host: '127.0.0.1' },
-      logLevel: 'warn',
-    })
-    await server.listen()
-    const url = server.resolvedUrls?.local[0] ?? ''
-    return {
-      baseUrl: url,
-      onResponse: responseHook(server.httpServer),
-      close: () => server.close().finally(cache.remove),
-    }
+  return useDev ? startDevApp() : previewApp(outDir)
+}
+
+/** The dev server (a development build, with the dev console's lab) and its dev backend. */
+export async function startDevApp(): Promise<RunningApp> {
+  const cache = privateCacheDir()
+  const server: ViteDevServer = await createServer({
+    cacheDir: cache.cacheDir,
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  })
+  await server.listen()
+  const url = server.resolvedUrls?.local[0] ?? ''
+  return {
+    baseUrl: url,
+    onResponse: responseHook(server.httpServer),
+    close: () => server.close().finally(cache.remove),
   }
-  return previewApp(outDir)
 }
 
 /** The build in `outDir` under vite preview, with its own dev backend, on a free loopback port. */
@@ -118,12 +120,18 @@ export interface AppAndBrowser {
  * For a journey file: starts its own app (with a fresh dev backend) and browser before its tests and
  * closes both after them. Read `app` and `browser` inside tests and hooks, once they are started.
  */
-export function appAndBrowserPerFile(): AppAndBrowser {
+export function appAndBrowserPerFile(
+  options: {
+    /** Where applications lead: the demo lender (the default) or the handler test page. */
+    lenderPage?: 'demo' | 'handlers'
+  } = {},
+): AppAndBrowser {
   let app: RunningApp | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
     app = await startApp()
     browser = await launchBrowser()
+    if (options.lenderPage === 'handlers') await devSwitch(app, '/__dev/lender', { page: 'handlers' })
   })
   afterAll(async () => {
     await browser?.close()
@@ -289,6 +297,8 @@ export interface DevStateJson {
   events: unknown[]
   faults: Record<string, unknown>
   settings: { default_bd_type: number; productCount: number | null; products: number }
+  applications: { productId: string; zm_check: number; url: string }[]
+  lenderPage: 'demo' | 'handlers'
 }
 
 /** The dev console answers switches carrying this header only. */

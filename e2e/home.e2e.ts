@@ -110,7 +110,7 @@ describe('marketplace home', () => {
     expect(saved.params).toMatchObject({ age: '30', zm_score: '4', city: '深圳市' })
     expect(saved.code).toBe('200')
     await poll(() =>
-      frameUrls(page).some((u) => /\/api\/h5\/lender\/index\.html\?product_id=101$/.test(u)),
+      frameUrls(page).some((u) => /\/api\/h5\/lender\/apply\/index\.html\?product_id=101$/.test(u)),
     ).toBe(true)
     await lender.getByRole('button', { name: '关闭' }).click()
 
@@ -186,7 +186,7 @@ describe('promotional home', () => {
       const web = visibleRouteLayer(page, 'jsWebViewPage')
       await poll(() => web.count()).toBe(1)
       expect(await requestsTo('v3/user/goto')).toHaveLength(before + 1)
-      await poll(() => frameUrls(page).some((u) => /\/h5\/lender\/index\.html/.test(u))).toBe(true)
+      await poll(() => frameUrls(page).some((u) => /\/h5\/lender\/apply\/index\.html/.test(u))).toBe(true)
       await web.getByRole('button', { name: '关闭' }).click()
       await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
 

@@ -16,7 +16,8 @@ import { settings } from '../src/settings'
 const SHOTS = '/tmp/kelvora/shots'
 const VIP = settings.vipList[0]
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 
 const devState = () => devStateOf(env.app)
 
@@ -164,7 +165,7 @@ describe('my area', () => {
     await page.screenshot({ path: `${SHOTS}/my-settings.png` })
 
     await about.getByRole('button', { name: '安全退出' }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('alertdialog')
     await poll(() => dialog.getByText('您确定要退出登录吗？').count()).toBe(1)
     await page.screenshot({ path: `${SHOTS}/my-logout-dialog.png` })
     await dialog.getByRole('button', { name: '是' }).click()
@@ -187,7 +188,7 @@ describe('my area', () => {
     await visibleRouteLayer(page, 'MainPageToday').getByText('设置', { exact: true }).click()
     const about = visibleRouteLayer(page, 'MyAboutVC')
     await about.getByText('注销账户', { exact: true }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('alertdialog')
     await poll(() => dialog.getByText('您确定要注销账户吗？注销后数据无法恢复').count()).toBe(1)
     await dialog.getByRole('button', { name: '是' }).click()
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)

@@ -22,7 +22,8 @@ import {
   moveFrame,
 } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 const nextPhone = phoneNumbers('1588')
 
 interface Opened {

@@ -19,7 +19,8 @@ import {
   nestFrame,
 } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 const nextPhone = phoneNumbers('1587')
 
 /** The ways a frame may try to move its top (or parent) window; each runs inside a real tap. */

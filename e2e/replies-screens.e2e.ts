@@ -66,7 +66,11 @@ describe('small things on the screens', () => {
   it('cards, the agreement dialog and the profile form', async () => {
     const longTag = '最快3分钟放款，随借随还，按日计息，提前还款无手续费'
     const { context, page, errors } = await openSignedIn(env, nextPhone(), (p) =>
-      changeFirstProduct(p, { desc: longTag, loan_max: '12345678901234567890' }),
+      changeFirstProduct(p, {
+        desc: longTag,
+        loan_max: '12345678901234567890',
+        applied_times: '123456789012',
+      }),
     )
     const main = visibleRouteLayer(page, 'MainPageToday')
     const first = main.getByTestId('product-cell').first()
@@ -80,6 +84,16 @@ describe('small things on the screens', () => {
         await part.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth]),
       ).toEqual(['ellipsis', true])
     }
+    // a long applicants count ends in an ellipsis inside its 74-wide row, "人申请" whole beside it
+    const hot = await box(first.locator('.kv-cell-hot'))
+    const count = first.locator('.kv-cell-hot i')
+    const c = await box(count)
+    expect(c.x).toBeGreaterThanOrEqual(hot.x)
+    expect(c.x + c.width).toBeLessThanOrEqual(hot.x + hot.width)
+    expect(
+      await count.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth]),
+    ).toEqual(['ellipsis', true])
+    expect(await first.locator('.kv-cell-hot').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     const amountColumn = await box(first.locator('.kv-cell-col').first())
     const amount = await box(first.locator('.kv-amount'))
     expect(amount.x + amount.width).toBeLessThanOrEqual(amountColumn.x + amountColumn.width)

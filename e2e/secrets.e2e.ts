@@ -16,7 +16,8 @@ import {
 } from './helpers'
 import { settings } from '../src/settings'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 
 /** localStorage and every IndexedDB store, as text (binary values as Latin-1, so clear bytes show). */
 function dumpStorage(page: Page): Promise<string> {
@@ -95,7 +96,7 @@ describe('secrets', () => {
     await main.getByText('设置', { exact: true }).click()
     const about = visibleRouteLayer(page, 'MyAboutVC')
     await about.getByRole('button', { name: '安全退出' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '是' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '是' }).click()
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await page.waitForTimeout(500)
     const afterLogout = await dumpStorage(page)

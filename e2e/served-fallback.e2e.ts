@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appAndBrowserPerFile, openSignedIn, phoneNumbers, poll, visibleRouteLayer } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 const nextPhone = phoneNumbers('1373')
 // The worker exists in a production build only.
 const withWorker = process.env.E2E_DEV !== '1' && existsSync(`${process.env.E2E_DIST ?? 'dist'}/sw.js`)

@@ -13,7 +13,8 @@ import {
   visibleRouteLayer,
 } from './helpers'
 
-const env = appAndBrowserPerFile()
+// Its lender pages are the handler test page's: applications lead there.
+const env = appAndBrowserPerFile({ lenderPage: 'handlers' })
 const nextPhone = phoneNumbers('1393')
 
 interface BridgeWindow {

@@ -3,6 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { CODE, fail, ok, type Envelope } from './envelope.ts'
 import type { FormParams } from './form.ts'
+import { lenderLink } from './lenderRoutes.ts'
 import { findCity, regionList } from './regions.ts'
 import {
   fillLink,
@@ -231,7 +232,7 @@ function productApply(ctx: SignedInContext): Envelope {
   let url = ''
   if (!profileComplete(user)) zm_check = 1
   else if (!meetsLimits(user, product)) zm_check = 2
-  else url = fillLink(product.h5_url, ctx.origins)
+  else url = lenderLink(state, fillLink(product.h5_url, ctx.origins))
   pushCapped(state.applications, { time: state.now(), userId: user.id, productId: id, zm_check, url })
   return ok({ url, zm_check })
 }
@@ -246,7 +247,7 @@ function userGoto(ctx: SignedInContext): Envelope {
   // The first product this applicant can get; without a complete profile, the first one listed.
   const product = profileComplete(user) ? state.products.find((p) => meetsLimits(user, p)) : state.products[0]
   const link = product ? fillLink(product.h5_url, ctx.origins) : state.settings.goto_page
-  return ok({ url: absolute(link, ctx.origins.origin) })
+  return ok({ url: lenderLink(state, absolute(link, ctx.origins.origin)) })
 }
 
 export const API_ROUTES: Readonly<Record<string, Route>> = {

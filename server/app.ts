@@ -7,7 +7,7 @@ import { CODE, fail, jsonResponse, type Envelope } from './envelope.ts'
 import { readForm, type FormParams } from './form.ts'
 import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults.ts'
 import { mountDevConsole, onSecondOrigin } from './devConsole.ts'
-import { mountLenderRoutes } from './lenderRoutes.ts'
+import { mountLenderRoutes, pageWithoutShim } from './lenderRoutes.ts'
 import { mountLenderSiteRoutes } from './lenderSiteRoutes.ts'
 import { redactParams } from './redact.ts'
 import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
@@ -99,6 +99,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // The API is token-based (no cookies), so any origin may call it: the app on another port, a
   // lender page on the second origin.
   app.use('/api/*', cors({ origin: '*' }))
+  // Before every route that serves pages (the API base serves them too).
+  app.use('/h5/*', pageWithoutShim)
+  app.use('/api/h5/*', pageWithoutShim)
   app.use('/track/*', cors({ origin: '*' }))
 
   const answer = async (c: Context, mount: '/api' | '/track'): Promise<Response> => {

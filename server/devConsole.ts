@@ -60,6 +60,7 @@ export function devSnapshot(state: BackendState) {
     viewTimes: state.viewTimes,
     applications: state.applications,
     faults: Object.fromEntries(state.faults),
+    lenderPage: state.lenderPage,
   }
 }
 
@@ -182,6 +183,18 @@ export function mountDevConsole(app: Hono, state: BackendState): void {
       })
     }
     return jsonResponse(ok({ faults: Object.fromEntries(state.faults) }))
+  })
+
+  // Where applications lead: the demo lender (its application steps) or the handler test page.
+  app.post('/__dev/lender', async (c) => {
+    const p = await switchParams(c.req.raw)
+    if (typeof p === 'string') return jsonResponse(fail(CODE.badRequest, p))
+    const page = (p.page ?? '').trim()
+    if (page !== 'demo' && page !== 'handlers')
+      return jsonResponse(fail(CODE.badRequest, 'page must be "demo" or "handlers"'))
+    state.lenderPage = page
+    state.log(`dev: applications lead to the ${page === 'demo' ? 'demo lender' : 'handler test page'}`)
+    return jsonResponse(ok({ lenderPage: page }))
   })
 
   app.post('/__dev/faults/clear', () => {

@@ -179,6 +179,20 @@ describe('page host', () => {
     expect(html).toContain('Tessamund')
   })
 
+  it.each([
+    '/h5/protocol.html',
+    '/h5/opuser.html',
+    '/h5/ld.html',
+    '/h5/kefu.html',
+    '/h5/agreement/loan.html',
+    '/h5/agreement/debit.html',
+    '/h5/agreement/authorize.html',
+  ])('lets a reader zoom %s', async (path) => {
+    const html = await (await testBackend().request(path)).text()
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1]
+    expect(viewport).toBe('width=device-width, initial-scale=1')
+  })
+
   it.each(['/h5/lender/selectProduct/', '/h5/lender/selectProduct/index.html'])(
     'serves the second lender page under %s with its own title and heading',
     async (path) => {
@@ -245,6 +259,7 @@ describe('dev console', () => {
         'appOrigin',
         'events',
         'faults',
+        'lenderPage',
         'now',
         'requests',
         'secondOrigin',

@@ -161,18 +161,39 @@ describe('/v3/product/apply', () => {
     await save(b, token, '30', '4')
     expect((await apply(b, token, 105)).data).toEqual({ url: '', zm_check: 2 }) // needs band 5
     expect((await apply(b, token, 101)).data).toEqual({
-      url: 'h5/lender/index.html?product_id=101',
+      url: 'h5/lender/apply/index.html?product_id=101',
       zm_check: 0,
     })
     expect((await apply(b, token, 102)).data).toEqual({
-      url: `${ORIGIN}/h5/lender/index.html?product_id=102`,
+      url: `${ORIGIN}/h5/lender/apply/index.html?product_id=102`,
       zm_check: 0,
     })
     expect((await apply(b, token, 103)).data).toEqual({
-      url: 'http://127.0.0.1:9999/h5/lender/index.html?product_id=103',
+      url: 'http://127.0.0.1:9999/h5/lender/apply/index.html?product_id=103',
       zm_check: 0,
     })
     expect(b.state.applications.map((a) => a.zm_check)).toEqual([1, 2, 0, 0, 0])
+  })
+
+  it('leads to the handler test page instead while the dev console says so, and back', async () => {
+    const { b, token } = await signedIn()
+    await save(b, token, '30', '5')
+    const lead = async (page?: string) => {
+      if (page) await b.request(`/__dev/lender?page=${page}`, { method: 'POST', headers: devMarker })
+      return [(await apply(b, token, 107)).data, (await b.api('/v3/user/goto', { _token: token })).data]
+    }
+    expect(await lead()).toEqual([
+      { url: `${ORIGIN}/h5/lender/apply/index.html?product_id=107`, zm_check: 0 },
+      { url: `${ORIGIN}/h5/lender/apply/index.html?product_id=101` },
+    ])
+    expect(await lead('handlers')).toEqual([
+      { url: `${ORIGIN}/h5/lender/index.html?product_id=107`, zm_check: 0 },
+      { url: `${ORIGIN}/h5/lender/index.html?product_id=101` },
+    ])
+    expect(await lead('demo')).toEqual(await lead())
+    const bad = await b.request('/__dev/lender?page=other', { method: 'POST', headers: devMarker })
+    expect(((await bad.json()) as { code: string }).code).toBe('400')
+    expect(b.state.lenderPage).toBe('demo')
   })
 
   it.each([
@@ -209,10 +230,10 @@ describe('/v3/user/goto', () => {
   it('answers an absolute lender page, or an empty link without products', async () => {
     const { b, token } = await signedIn()
     const r = await b.api('/v3/user/goto', { _token: token })
-    expect(r.data).toEqual({ url: `${ORIGIN}/h5/lender/index.html?product_id=101` })
+    expect(r.data).toEqual({ url: `${ORIGIN}/h5/lender/apply/index.html?product_id=101` })
     await save(b, token, '19', '2')
     expect((await b.api('/v3/user/goto', { _token: token })).data).toEqual({
-      url: `${ORIGIN}/h5/lender/index.html?product_id=103`,
+      url: `${ORIGIN}/h5/lender/apply/index.html?product_id=103`,
     })
     await b.request('/__dev/products?count=0', { method: 'POST', headers: devMarker })
     expect((await b.api('/v3/user/goto', { _token: token })).data).toEqual({ url: '' })

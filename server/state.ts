@@ -177,6 +177,8 @@ export interface BackendState {
   applications: ApplicationRecord[]
   /** Per-path faults, keyed by the normalised path ("v3/product/p4list", "app/record/xiaoer", "*"). */
   faults: Map<string, Fault>
+  /** Where applications lead: the demo lender, or the handler test page (a dev console switch). */
+  lenderPage: 'demo' | 'handlers'
 }
 
 /** How many entries each traffic list keeps. */
@@ -221,6 +223,7 @@ export function createState(seed: BackendSeed, now: () => number, log: (line: st
     viewTimes: [],
     applications: [],
     faults: new Map(),
+    lenderPage: 'demo',
   }
 }
 

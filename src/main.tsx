@@ -25,6 +25,7 @@ import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterLoad } from '@/pwa/register'
 import { handOverSplash } from '@/platform/splash'
+import '@/ui/interaction.css'
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
@@ -200,6 +201,12 @@ function warmStartUpReads(): void {
 
 function start(rootElement: HTMLElement): void {
   connectLayers()
+  // The dev console's web-view lab: development builds only (the build drops this branch and module).
+  if (import.meta.env.DEV)
+    void import('./devLab').then(
+      (lab) => lab.installLab(),
+      (e: unknown) => log.log('the web-view lab did not start', e),
+    )
   globals.appChannel = settings.appChannel
   installAntdRender()
   // antd-mobile's own font list names a dozen desktop and vendor fonts: every one the device lacks,

@@ -73,6 +73,11 @@ export interface RequestOptions {
   params?: Record<string, unknown>
   /** Default true. */
   showLoading?: boolean
+  /**
+   * The call shows no overlay and takes none away (view-time reports): an overlay on screen belongs
+   * to whoever showed it, a one-second version check or a request still in flight.
+   */
+  leavesOverlay?: boolean
 }
 
 const TIMEOUT_MS = 30_000
@@ -220,18 +225,20 @@ export class NetManager {
     onSuccess: (data: unknown) => void,
     options: RequestOptions = {},
   ): Promise<void> {
-    const showLoading = options.showLoading ?? true
+    const leavesOverlay = options.leavesOverlay ?? false
+    const showLoading = !leavesOverlay && (options.showLoading ?? true)
     const loading = platform.loading
     // Overlay in. This overlay lets touches through to the screen beneath.
     if (!loading.isShowing && showLoading) loading.show('passThrough')
-    globals.loadingNum += 1
+    // The count says who still owns the overlay on screen: a call that leaves it takes no share.
+    if (!leavesOverlay) globals.loadingNum += 1
     if (globals.loadingNum === 1 && showLoading && !loading.isShowing) loading.show('passThrough')
 
     try {
       const params = mergeParams(options.params)
       const outcome = await send('NetManager', NetHead.baseApi, path, params)
       if (outcome.kind === 'noReply') {
-        if (loading.isShowing) loading.dismiss()
+        if (loading.isShowing && !leavesOverlay) loading.dismiss()
         runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
       } else if (outcome.kind === 'transport') {
         runCallback('NetManager', 'failure', onFailure, outcome.error)
@@ -249,8 +256,10 @@ export class NetManager {
       runCallback('NetManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
     } finally {
       // Overlay out: does not wait for other requests still in flight.
-      globals.loadingNum -= 1
-      if (platform.loading.isShowing) platform.loading.dismiss()
+      if (!leavesOverlay) {
+        globals.loadingNum -= 1
+        if (platform.loading.isShowing) platform.loading.dismiss()
+      }
     }
   }
 }

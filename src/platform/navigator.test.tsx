@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
-import { DOUBLE_TAP_MS, NavigatorKey, useBackHandler, useRoute } from './navigator'
+import { DOUBLE_TAP_MS, NavigatorKey, useBackHandler, useDialogTitleId, useRoute } from './navigator'
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0)
@@ -120,5 +120,117 @@ describe('navigator', () => {
     expect(handle!.isCurrent()).toBe(true)
     act(() => nav.pop())
     expect(handle!.isMounted()).toBe(false)
+  })
+})
+
+function TitledDialog({ title }: { title: string }) {
+  const route = useRoute()
+  return (
+    <div>
+      <h2 id={useDialogTitleId()}>{title}</h2>
+      <button type="button" onClick={() => route.pop('yes')}>
+        是
+      </button>
+      <button type="button" onClick={() => route.pop('no')}>
+        否
+      </button>
+    </div>
+  )
+}
+
+function Opener() {
+  const route = useRoute()
+  return (
+    <div>
+      <button type="button">before</button>
+      <button
+        type="button"
+        onClick={() =>
+          void route.navigator.push(<TitledDialog title="退出登录" />, { dialog: true, role: 'alertdialog' })
+        }
+      >
+        open
+      </button>
+    </div>
+  )
+}
+
+const focused = () => document.activeElement
+
+describe('dialogs and pages for keyboards and screen readers', () => {
+  it.each([
+    ['dialog', { dialog: true }, () => screen.getByRole('dialog', { name: '温馨提示' })],
+    [
+      'alertdialog',
+      { dialog: true, role: 'alertdialog' as const },
+      () => screen.getByRole('alertdialog', { name: '温馨提示' }),
+    ],
+  ])('names a %s by its title and makes it modal', (_role, options, find) => {
+    const { push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<TitledDialog title="温馨提示" />, options)
+    expect(find()).toHaveAttribute('aria-modal', 'true')
+  })
+
+  it('names a dialog without a visible title by its label', () => {
+    const { push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<button type="button">确定</button>, {
+      dialog: true,
+      label: '选择居住城市',
+      placement: 'bottom',
+    })
+    expect(screen.getByRole('dialog', { name: '选择居住城市' })).toBeInTheDocument()
+  })
+
+  it.each([
+    ['its own button', () => fireEvent.click(screen.getByRole('button', { name: '否' }))],
+    ['a back press', (pressBack: () => void) => pressBack()],
+    ['a tap on the barrier', () => fireEvent.click(screen.getByTestId('dialog-barrier'))],
+  ])(
+    'moves the focus to the first control, keeps the screen beneath inert, and gives the focus back after %s',
+    (_how, close) => {
+      const { pressBack } = renderWithNavigator(<Opener />, { navKey: new NavigatorKey() })
+      const open = screen.getByRole('button', { name: 'open' })
+      open.focus()
+      act(() => {
+        fireEvent.click(open)
+      })
+      expect(focused()).toBe(screen.getByRole('button', { name: '是' }))
+      expect(open.closest('[data-route]')).toHaveAttribute('inert')
+      act(() => close(pressBack))
+      expect(screen.queryByRole('alertdialog')).toBeNull()
+      expect(open.closest('[data-route]')).not.toHaveAttribute('inert')
+      expect(focused()).toBe(open)
+    },
+  )
+
+  it.each([
+    ['Tab on the last control', '否', false, '是'],
+    ['Shift+Tab on the first control', '是', true, '否'],
+  ])('keeps the focus inside: %s goes round', (_case, from, shiftKey, to) => {
+    const { push } = renderWithNavigator(<p>home</p>, { navKey: new NavigatorKey() })
+    void push(<TitledDialog title="退出登录" />, { dialog: true })
+    const start = screen.getByRole('button', { name: from })
+    start.focus()
+    fireEvent.keyDown(start, { key: 'Tab', shiftKey })
+    expect(focused()).toBe(screen.getByRole('button', { name: to }))
+  })
+
+  it('a page takes the focus when it opens, on the part marked for it, and gives it back when it goes', () => {
+    const { push, pressBack } = renderWithNavigator(<button type="button">opener</button>, {
+      navKey: new NavigatorKey(),
+    })
+    const opener = screen.getByRole('button', { name: 'opener' })
+    opener.focus()
+    void push(
+      <div>
+        <button type="button">first</button>
+        <div data-testid="body" tabIndex={-1} data-autofocus />
+      </div>,
+    )
+    expect(focused()).toBe(screen.getByTestId('body'))
+    // The page is the main part of the screen; the one beneath is hidden from screen readers.
+    expect(screen.getByRole('main')).toContainElement(screen.getByTestId('body'))
+    pressBack()
+    expect(focused()).toBe(opener)
   })
 })

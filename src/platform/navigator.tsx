@@ -1,6 +1,9 @@
 // The root navigator: a stack of full-screen routes and modal dialog routes. Every route stays mounted
 // (with its state) while routes lie above it; only the top full-screen route and the dialogs above it
 // are visible. `push` resolves when that route is popped, by whatever means.
+// Every dialog of the app is a dialog route, so what a dialog does for keyboards and screen readers
+// lives here once: its role and name, the focus moved in, kept in and given back, the inert screen
+// beneath. A page takes the focus when it comes and gives it back to its opener when it goes.
 import {
   createContext,
   useContext,
@@ -9,6 +12,7 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react'
 
@@ -19,6 +23,12 @@ export interface PushOptions {
   barrierDismissible?: boolean
   /** For diagnostics and tests. */
   name?: string
+  /** For dialogs: "alertdialog" for a confirmation that waits for an answer. */
+  role?: 'dialog' | 'alertdialog'
+  /** For dialogs: a sheet along the bottom edge instead of a centred box. */
+  placement?: 'center' | 'bottom'
+  /** For dialogs without a visible title: their name. */
+  label?: string
 }
 
 /** Returns true when the press was handled by the route itself (the route stays). */
@@ -35,6 +45,11 @@ interface RouteEntry {
   popped: boolean
   /** `performance.now()` when it was pushed. */
   shownAt: number
+  role: 'dialog' | 'alertdialog'
+  placement: 'center' | 'bottom'
+  label?: string
+  /** What had the focus when the route came: it gets the focus back when the route goes. */
+  opener: HTMLElement | null
 }
 
 /**
@@ -53,6 +68,8 @@ export class NavigatorController {
   private snapshot: readonly RouteEntry[] = []
   /** Pushes on their way (their page's code still loading): the route they came from, and the name. */
   private arriving = new Set<string>()
+  /** The opener of the top route just removed, to be focused once the screen beneath is shown. */
+  focusBack: HTMLElement | null = null
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener)
@@ -79,6 +96,10 @@ export class NavigatorController {
         backHandlers: [],
         popped: false,
         shownAt: performance.now(),
+        role: options.role ?? 'dialog',
+        placement: options.placement ?? 'center',
+        label: options.label,
+        opener: focusedElement(),
       }
       this.routes.push(entry)
       this.changed()
@@ -110,6 +131,7 @@ export class NavigatorController {
     if (index < 0) return
     const [entry] = this.routes.splice(index, 1)
     entry.popped = true
+    if (index === this.routes.length) this.focusBack = entry.opener
     this.changed()
     entry.settle(result)
   }
@@ -226,16 +248,77 @@ export function useBackHandler(handler: BackHandler): void {
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' }
 
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null
+  const el = document.activeElement
+  return el instanceof HTMLElement && el !== document.body ? el : null
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])'
+
+/** The controls a Tab press can reach inside `root`, in document order. */
+export function tabbableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => {
+    if (el.closest('[inert], [hidden]')) return false
+    const style = getComputedStyle(el)
+    return style.display !== 'none' && style.visibility !== 'hidden'
+  })
+}
+
+/** The id that names a dialog: give it to the dialog's title. */
+const DialogTitleContext = createContext<string | undefined>(undefined)
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext)
+}
+
+/** Keeps Tab and Shift+Tab inside `box`: past the last control comes the first, and back. */
+function keepFocusInside(e: KeyboardEvent<HTMLElement>, box: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !box) return
+  const controls = tabbableIn(box)
+  if (controls.length === 0) {
+    e.preventDefault()
+    return
+  }
+  const first = controls[0]
+  const last = controls[controls.length - 1]
+  const active = document.activeElement
+  if (e.shiftKey && (active === first || !box.contains(active))) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
 function RouteLayer({
   entry,
   nav,
   hidden,
+  beneathDialog,
 }: {
   entry: RouteEntry
   nav: NavigatorController
   hidden: boolean
+  /** A dialog lies above: this route shows but takes no input. */
+  beneathDialog: boolean
 }) {
   const handleRef = useRef<RouteHandle | null>(null)
+  const layerRef = useRef<HTMLDivElement>(null)
+  const boxRef = useRef<HTMLDivElement>(null)
+  // A new route takes the focus unless one of its own controls already did (the form's age field):
+  // a dialog on its first control, a page on the part marked to take it, else on itself.
+  // The first route is the app's own start, where the page's focus already begins.
+  const first = entry.id === 1
+  useEffect(() => {
+    const layer = layerRef.current
+    if (first || !layer || layer.contains(document.activeElement)) return
+    const target = entry.dialog
+      ? (tabbableIn(boxRef.current ?? layer)[0] ?? boxRef.current)
+      : (layer.querySelector<HTMLElement>('[data-autofocus]') ?? layer)
+    target?.focus({ preventScroll: true })
+  }, [entry.dialog, first])
   if (!handleRef.current) {
     handleRef.current = {
       id: entry.id,
@@ -250,18 +333,24 @@ function RouteLayer({
         ...layerStyle,
         zIndex: 10 + entry.id,
         display: hidden ? 'none' : 'flex',
-        alignItems: 'center',
+        alignItems: entry.placement === 'bottom' ? 'flex-end' : 'center',
         justifyContent: 'center',
       }
     : { ...layerStyle, zIndex: 10 + entry.id, background: '#fff', visibility: hidden ? 'hidden' : 'visible' }
   return (
     <RouteContext.Provider value={handleRef.current}>
       <div
+        ref={layerRef}
         style={style}
         data-route={entry.name}
         data-route-id={entry.id}
         aria-hidden={hidden || undefined}
-        inert={hidden || undefined}
+        inert={hidden || beneathDialog || undefined}
+        // A page takes the focus itself when it opens (no ring: nothing on it was chosen yet).
+        tabIndex={entry.dialog ? undefined : -1}
+        className={entry.dialog ? undefined : 'kv-route-page'}
+        // Each page is the main part of the screen while it is the one shown.
+        role={entry.dialog ? undefined : 'main'}
         onClickCapture={(e) => {
           if (e.detail > 1 && performance.now() - entry.shownAt < DOUBLE_TAP_MS) {
             e.preventDefault()
@@ -281,17 +370,23 @@ function RouteLayer({
           />
         )}
         {entry.dialog ? (
-          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions -- a tap beside the content is the barrier's; keyboards use Escape
+          // A tap beside the content is the barrier's; keyboards leave by Escape (the back key).
           <div
-            role="dialog"
+            ref={boxRef}
+            role={entry.role}
             aria-modal="true"
+            aria-labelledby={entry.label ? undefined : titleId(entry)}
+            aria-label={entry.label}
+            tabIndex={-1}
+            className={`kv-dialog-box kv-dialog-${entry.placement}`}
             style={{ position: 'relative', width: '100%' }}
+            onKeyDown={(e) => keepFocusInside(e, boxRef.current)}
             onClick={(e) => {
               // The dialog's box spans the width; a tap beside its content is a tap on the barrier.
               if (e.target === e.currentTarget && entry.barrierDismissible) nav.remove(entry.id)
             }}
           >
-            {entry.element}
+            <DialogTitleContext.Provider value={titleId(entry)}>{entry.element}</DialogTitleContext.Provider>
           </div>
         ) : (
           entry.element
@@ -300,6 +395,8 @@ function RouteLayer({
     </RouteContext.Provider>
   )
 }
+
+const titleId = (entry: RouteEntry) => `kv-dialog-title-${entry.id}`
 
 /** Renders the route stack. A full-screen route hides every route beneath it (they stay mounted). */
 export function RootNavigator({ navKey, home }: { navKey: NavigatorKey; home: ReactNode }) {
@@ -318,10 +415,30 @@ export function RootNavigator({ navKey, home }: { navKey: NavigatorKey; home: Re
   routes.forEach((r, i) => {
     if (!r.dialog) lastPage = i
   })
+  const top = routes.length - 1
+  // The opener of a route that went gets the focus back once its own screen takes input again; an
+  // opener that has left the page meanwhile leaves the focus to the screen now on top.
+  useLayoutEffect(() => {
+    const back = nav.focusBack
+    if (!back) return
+    nav.focusBack = null
+    if (back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    else {
+      const layer = document.querySelector<HTMLElement>(`[data-route-id="${routes[top]?.id}"]`)
+      const target = layer?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? layer
+      target?.focus({ preventScroll: true })
+    }
+  }, [nav, routes, top])
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} entry={r} nav={nav} hidden={i < lastPage} />
+        <RouteLayer
+          key={r.id}
+          entry={r}
+          nav={nav}
+          hidden={i < lastPage}
+          beneathDialog={i < top && i >= lastPage}
+        />
       ))}
     </div>
   )

@@ -6,8 +6,11 @@ export interface PageLook {
   lang: string
   /** antd-mobile's font list (its variable `--adm-font-family`). */
   fontFamily: string
-  /** Writes further custom properties (the theme's colours and faces) on the root element. */
-  applyProperties?: (style: Pick<CSSStyleDeclaration, 'setProperty'>) => void
+  /**
+   * Writes further custom properties (the theme's colours and faces) on the root element; again
+   * whenever the user's wish for more contrast (`prefers-contrast: more`) comes or goes.
+   */
+  applyProperties?: (style: Pick<CSSStyleDeclaration, 'setProperty'>, moreContrast: boolean) => void
 }
 
 export function preparePage({ title, lang, fontFamily, applyProperties }: PageLook): void {
@@ -17,10 +20,26 @@ export function preparePage({ title, lang, fontFamily, applyProperties }: PageLo
   document.documentElement.setAttribute('data-prefers-color-scheme', 'light')
   document.documentElement.style.colorScheme = 'light'
   document.documentElement.style.setProperty('--adm-font-family', fontFamily)
-  applyProperties?.(document.documentElement.style)
+  followInputModality(document.documentElement)
+  if (!applyProperties) return
+  const contrast = typeof matchMedia === 'function' ? matchMedia('(prefers-contrast: more)') : null
+  const apply = () => applyProperties(document.documentElement.style, contrast?.matches ?? false)
+  apply()
+  contrast?.addEventListener('change', apply)
 }
 
 /** The element the app renders into; null outside a browser page. */
 export function appRootElement(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('root') : null
+}
+
+/**
+ * Marks `root` with `data-kv-input="keys"` while the user works with the keys and "pointer" once a
+ * finger or pointer comes down: a text field that has the focus shows its ring for keys only (a tap
+ * on it shows the caret and the keyboard, as drawn).
+ */
+export function followInputModality(root: HTMLElement): void {
+  const doc = root.ownerDocument
+  doc.addEventListener('keydown', () => (root.dataset.kvInput = 'keys'), true)
+  doc.addEventListener('pointerdown', () => (root.dataset.kvInput = 'pointer'), true)
 }

@@ -5,6 +5,7 @@ import { render } from '@testing-library/react'
 import { HttpFailure, PlatformError } from '@/platform'
 import { globals, resetGlobals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
+import { NetManager } from '@/netWork/NetWorkMessage'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { settings } from '@/settings'
 import {
@@ -209,7 +210,7 @@ describe('tracking', () => {
     expect(globals.loadingNum).toBe(0)
   })
 
-  it('a view-time report posts type and duration without an overlay, and dismisses one showing', async () => {
+  it('a view-time report posts type and duration without an overlay, and leaves one showing alone', async () => {
     fake.loading.isShowing = true
     await XieYiTimeLook('设置-安全退出', 1)
     expect(fake.http.requests[0].url).toBe('https://api.example.test/v3/app/detective')
@@ -217,7 +218,44 @@ describe('tracking', () => {
       ['type', '设置-安全退出'],
       ['duration', '1'],
     ])
-    expect(fake.loading.history).toEqual(['dismiss'])
+    expect(fake.loading.history).toEqual([])
+    expect(fake.loading.isShowing).toBe(true)
+  })
+
+  // The version check's one-second blocking overlay, and the overlay of a request still in flight
+  // (the SMS send): a report that ends meanwhile takes neither away.
+  it.each([
+    ['an overlay shown by a screen', false],
+    ['the overlay of a request still in flight', true],
+  ])('a view-time report ending under %s leaves it to its owner', async (_name, byRequest) => {
+    const held = byRequest ? fake.http.hold('v1/user/sendLoginSms') : null
+    const send = byRequest
+      ? NetManager._shared.request(
+          'v1/user/sendLoginSms',
+          () => {},
+          () => {},
+          { params: { phone: '1' } },
+        )
+      : (fake.loading.show('block'), Promise.resolve())
+    expect(fake.loading.isShowing).toBe(true)
+    await XieYiTimeLook('登录页面-获取获取验证码', 1)
+    expect(fake.loading.isShowing).toBe(true)
+    held?.release({ code: '200', message: 'ok', data: {} })
+    await send
+    // The owner still takes its own overlay away.
+    if (byRequest) expect(fake.loading.isShowing).toBe(false)
+    expect(globals.loadingNum).toBe(0)
+  })
+
+  it("takes no share of the overlay: getId's overlay goes when getId is done, a report in flight or not", async () => {
+    const report = fake.http.hold('v3/app/detective')
+    const reporting = XieYiTimeLook('登录页面-获取获取验证码', 1)
+    await getId()
+    expect(fake.loading.isShowing).toBe(false)
+    report.release({ code: '200', message: 'ok', data: {} })
+    await reporting
+    expect(fake.loading.history).toEqual(['show:block', 'dismiss'])
+    expect(globals.loadingNum).toBe(0)
   })
 })
 

@@ -107,6 +107,7 @@ export async function XieYiTimeLook(type: string, duration: number): Promise<voi
     await NetManager._shared.request('v3/app/detective', noop, noop, {
       params: { type, duration },
       showLoading: false,
+      leavesOverlay: true,
     })
   } catch (e) {
     dropTrackingFailure('view time', type, e)

@@ -24,9 +24,9 @@ describe('upDateCheckV3', () => {
     [{ bd_type: ' 2 ' }, 2],
     [{}, 0],
     [[3], 0],
-    [{ bd_type: '3.5' }, 7],
-    [{ bd_type: 'abc' }, 7],
-    [{ bd_type: null }, 7],
+    [{ bd_type: '3.5' }, 0],
+    [{ bd_type: 'abc' }, 0],
+    [{ bd_type: null }, 0],
   ])('data %j sets bdType %d (7 = unchanged)', async (data, bdType) => {
     globals.bdType = 7
     fake.http.answer({ data: { code: 200, data } })

@@ -11,6 +11,7 @@ import {
   type FakeWebViews,
 } from '@test/helpers/fakeWebView'
 import { NoScriptHandlerError } from '@/platform/webview'
+import { FIRST_PAGE_HANDLERS } from '@/platform/webview/agent/messages'
 import { NetHead } from '@/netWork/net_configuration'
 import { globals, resetGlobals } from '@/globals'
 import { UserModel } from '@/someMore/user_model'
@@ -67,6 +68,8 @@ describe('creation', () => {
     const view = views.last()
     await expect(view.callHandler('getToken')).rejects.toBeInstanceOf(NoScriptHandlerError)
     await waitFor(() => expect(view.registrations).toEqual(HANDLERS))
+    // The list lender pages are told of (kelvora-bridge.d.ts is checked against it).
+    expect(view.registrations).toEqual([...FIRST_PAGE_HANDLERS])
     expect(view.settings.userAgent).toBe(FAKE_DEFAULT_USER_AGENT + ' ombrelquin')
     expect(view.settings).toMatchObject({
       interceptAllNavigations: true,

@@ -19,6 +19,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '@/platform/webview'
+import { PAGE_FUNCTIONS } from '@/platform/webview/agent/messages'
 import { settings } from '@/settings'
 import { globals } from '@/globals'
 import { passesAddressRule } from '@/platform/addressRule'
@@ -32,7 +33,7 @@ import { prefetchRoutes, pushRoute } from '@/someMore/pageRoutes'
 export const GREETING_TEXT = '你好，欢迎回到Kelvora'
 
 /** Calls a global function of the loaded page with the greeting. */
-export function greetingScript(functionName: 'appRefreshData' | 'appShowPop'): string {
+export function greetingScript(functionName: (typeof PAGE_FUNCTIONS)[number]): string {
   return `${functionName}(${JSON.stringify(GREETING_TEXT)})`
 }
 
@@ -530,9 +531,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
       data-page="jsWebViewPage"
     >
-      <header
-        style={{ height: 88, paddingTop: 20, boxSizing: 'border-box', background: '#fff', flex: 'none' }}
-      >
+      <div style={{ height: 88, paddingTop: 20, boxSizing: 'border-box', background: '#fff', flex: 'none' }}>
         <div style={{ height: 68, display: 'flex', alignItems: 'center' }}>
           <div style={{ width: 88, display: 'flex', flex: 'none' }}>
             <button
@@ -547,10 +546,13 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
               <CloseIcon />
             </button>
           </div>
-          <h1 style={{ ...pageTitleStyle, color: '#000' }}>{shownTitle}</h1>
+          {/* A page with no title yet has no heading to hear. */}
+          <h1 style={{ ...pageTitleStyle, color: '#000' }} aria-hidden={shownTitle === '' || undefined}>
+            {shownTitle}
+          </h1>
           <div style={{ width: 88, height: 44, background: '#fff', flex: 'none' }} />
         </div>
-      </header>
+      </div>
       <PageWebView
         address={firstAddress}
         pageSettings={PAGE_SETTINGS}

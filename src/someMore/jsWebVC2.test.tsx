@@ -10,6 +10,7 @@ import {
   type FakeWebViews,
 } from '@test/helpers/fakeWebView'
 import { NoScriptHandlerError } from '@/platform/webview'
+import { SECOND_PAGE_HANDLERS } from '@/platform/webview/agent/messages'
 import { GREETING_TEXT } from './jsWebVC'
 import { HISTORY_RESET_SCRIPT, isPopUpPath, jsWebView2Page } from './jsWebVC2'
 
@@ -60,6 +61,8 @@ describe('creation and handlers', () => {
       'appCloseView',
       'showToast',
     ])
+    // The list lender pages are told of (kelvora-bridge.d.ts is checked against it).
+    expect(view.registrations).toEqual([...SECOND_PAGE_HANDLERS])
     expect(view.settings).toMatchObject({
       userAgent: FAKE_DEFAULT_USER_AGENT + ' ombrelquin',
       mediaPlaybackWithoutGesture: true,

@@ -17,6 +17,11 @@ export function installWebViewImplementation(component: ComponentType<WebViewPro
   }
 }
 
+/** The implementation `<WebView>` renders now (the dev console's lab wraps it). */
+export function currentWebViewImplementation(): ComponentType<WebViewProps> {
+  return implementation
+}
+
 export function WebView(props: WebViewProps) {
   const Impl = implementation
   return <Impl {...props} />

@@ -155,7 +155,7 @@ function LoginSmsScreen() {
   return (
     <div className="kv-login">
       <img src="images/login_bg.png" alt="" className="kv-login-backdrop" />
-      <div className="kv-login-scroller">
+      <div className="kv-login-scroller" tabIndex={-1} data-autofocus>
         <div className="kv-login-content">
           <img src="images/login_ip.png" alt="" className="kv-login-picture" />
           <div className="kv-login-greeting">

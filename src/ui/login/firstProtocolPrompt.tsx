@@ -4,7 +4,7 @@ import { netLog } from '@/netWork/netLog'
 import { useEffect, type CSSProperties } from 'react'
 import { WebView } from '@/platform/webview'
 import { platform } from '@/platform'
-import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
+import { useDialogTitleId, useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
 import { pushRoute, prefetchRoutes } from '@/routes'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
@@ -38,9 +38,12 @@ export async function giveAgree(): Promise<void> {
 function DeclineDialog() {
   const route = useRoute()
   const nav = route.navigator
+  const titleId = useDialogTitleId()
   return (
     <div className="kv-consent-dialog" style={{ width: Math.min(315, globals.screenWidth - 48) }}>
-      <div className="kv-consent-dialog-title">温馨提示</div>
+      <div className="kv-consent-dialog-title" id={titleId}>
+        温馨提示
+      </div>
       <p className="kv-consent-dialog-text">
         Kelvora非常重视对您个人信息的保护，将严格按照
         <AgreementLink onPress={() => void openConsentAgreement(nav, 'user')}>

@@ -1,10 +1,9 @@
 // The applicant profile form: age, city of residence and a Sesame credit-score band. It saves them,
 // then applies on its own for the product it was opened for and closes after the outcome.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { CascadePicker, NavBar, type CascadePickerOption } from 'antd-mobile'
 import { globals } from '@/globals'
 import { platform } from '@/platform'
-import { useBackHandler, useRoute } from '@/platform/navigator'
+import { useRoute } from '@/platform/navigator'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asList, asMap, hasKey, isMap, textOf } from '@/netWork/reply'
 import { BorrySomePintWithBtn } from '@/someMore/common_func'
@@ -12,6 +11,8 @@ import { ViewTopHeight } from '@/someMore/configuration'
 import { AddressModel, type AddressCityModel } from '@/ui/login/address_model'
 import { useTapGuard } from '@/ui/tapGuard'
 import { pressable } from '@/ui/pressable'
+import { BackTitleBar } from '@/ui/titleBar'
+import { showCityPicker } from './cityPicker'
 import './moreInfoVC.css'
 import { applyForProduct } from '@/ui/apply/productApply'
 
@@ -56,15 +57,6 @@ export function convertToPickerData(list: readonly AddressModel[]): Map<string, 
   return new Map([...pickerCities(list)].map(([p, cities]) => [p, cities.map((c) => c.name)]))
 }
 
-function pickerOptions(cities: Map<string, AddressCityModel[]>): CascadePickerOption[] {
-  return [...cities].map(([province, list]) => ({
-    label: province,
-    value: province,
-    // City names may repeat within a province; positions are unique.
-    children: list.map((c, i) => ({ label: c.name, value: String(i) })),
-  }))
-}
-
 function hint(text: string, strong = false) {
   return <span className={strong ? 'kv-form-hint-strong' : undefined}>{text}</span>
 }
@@ -79,17 +71,8 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   const [cityId, setCityId] = useState('')
   const [scoreLabel, setScoreLabel] = useState(SCORE_PLACEHOLDER)
   const [scoreValue, setScoreValue] = useState('0')
-  const [picker, setPicker] = useState<{
-    key: number
-    cities: Map<string, AddressCityModel[]>
-    visible: boolean
-  } | null>(null)
-  // With the city picker open, Back closes the picker only; the form and what was typed stay.
-  useBackHandler(() => {
-    if (!picker?.visible) return false
-    setPicker((p) => (p ? { ...p, visible: false } : p))
-    return true
-  })
+  // One picker at a time: a repeat tap while the regions load or the picker is open is ignored.
+  const picking = useTapGuard()
   const ageInput = useRef<HTMLInputElement>(null)
   const caretToEnd = useRef(false)
   const started = useRef(false)
@@ -154,36 +137,31 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   }
 
   // The region list is fetched anew on every tap; every answer's provinces join the shared list.
-  const chooseSeleCityCell = () => {
-    void NetManager._shared.request(
-      'v3/region/list',
-      () => {},
-      (data) => {
-        const provinces = asList(asMap(data).list)
-          .filter(isMap)
-          .map((p) => AddressModel.fromeJson(p))
-        globals.cityList.push(...provinces)
-        setPicker((old) => ({
-          key: (old?.key ?? 0) + 1,
-          cities: pickerCities(globals.cityList),
-          visible: true,
-        }))
-      },
-      { showLoading: true },
-    )
-  }
-
-  const onCityConfirm = (value: (string | number | null)[]) => {
-    const cities = picker?.cities
-    if (!cities) return
-    // A column not yet turned shows its first entry, so that is what a confirm picks.
-    const province = value[0] != null ? String(value[0]) : [...cities.keys()][0]
-    const chosen = province == null ? undefined : cities.get(province)?.[Number(value[1] ?? 0)]
-    if (chosen) {
-      setCity(chosen.name)
-      setCityId(chosen.code)
-    }
-  }
+  // Back with the picker open closes the picker only (it is a dialog over the form): the form and
+  // what was typed stay.
+  const chooseSeleCityCell = () =>
+    picking.run(async () => {
+      let cities: Map<string, AddressCityModel[]> | undefined
+      await NetManager._shared.request(
+        'v3/region/list',
+        () => {},
+        (data) => {
+          const provinces = asList(asMap(data).list)
+            .filter(isMap)
+            .map((p) => AddressModel.fromeJson(p))
+          globals.cityList.push(...provinces)
+          cities = pickerCities(globals.cityList)
+        },
+        { showLoading: true },
+      )
+      if (!cities || !route.isMounted()) return
+      // Wheels not turned show their first entries, so that is what a confirm picks.
+      const chosen = await showCityPicker(nav, cities)
+      if (chosen) {
+        setCity(chosen.city.name)
+        setCityId(chosen.city.code)
+      }
+    })
 
   const changeNum = (caption: string) => {
     const band = SCORE_BANDS.find(([c]) => c === caption)
@@ -247,9 +225,9 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       }}
     >
       <div className="kv-form-bar" style={{ paddingTop: Math.max(0, ViewTopHeight() - BAR_ROW_HEIGHT) }}>
-        <NavBar onBack={close} className="kv-form-nav">
-          <span className="kv-form-title">请完善信息</span>
-        </NavBar>
+        <BackTitleBar onBack={close} className="kv-form-nav">
+          <h1 className="kv-form-title">请完善信息</h1>
+        </BackTitleBar>
       </div>
       <div className="kv-form-scroller">
         <div className="kv-form-card">
@@ -319,16 +297,6 @@ function MoreInfoVC({ productId }: { productId?: string }) {
         </button>
         <p className="kv-form-note">信息仅用作审批借款额度，本平台讲保障您的信息安全</p>
       </div>
-      {picker && (
-        <CascadePicker
-          key={picker.key}
-          visible={picker.visible}
-          options={pickerOptions(picker.cities)}
-          onConfirm={onCityConfirm}
-          onClose={() => setPicker((p) => (p ? { ...p, visible: false } : p))}
-          afterClose={() => setPicker((p) => (p && !p.visible ? null : p))}
-        />
-      )}
     </div>
   )
 }

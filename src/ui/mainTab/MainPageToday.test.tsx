@@ -114,3 +114,27 @@ describe('back key', () => {
     expect(fakes.toast.shown).toHaveLength(1)
   })
 })
+
+describe('tabs by the keys', () => {
+  it.each([
+    ['ArrowRight', 1],
+    ['End', 1],
+    ['ArrowLeft', 1],
+    ['Home', 0],
+  ])('%s on the home tab selects and focuses tab %i, whose screen is the labelled tab panel', (key, to) => {
+    renderFrame()
+    const tabsNow = () => screen.getAllByRole('tab')
+    tabsNow()[0].focus()
+    act(() => {
+      fireEvent.keyDown(tabsNow()[0], { key })
+    })
+    const target = tabsNow()[to]
+    expect(target).toHaveAttribute('aria-selected', 'true')
+    expect(document.activeElement).toBe(target)
+    // Only the selected tab is a Tab stop; the panel is named by it.
+    expect(tabsNow().map((t) => t.tabIndex)).toEqual(to === 0 ? [0, -1] : [-1, 0])
+    const panel = screen.getByRole('tabpanel', { name: to === 0 ? '首页' : '我的' })
+    expect(panel).toHaveTextContent(to === 0 ? 'home screen' : 'my screen')
+    expect(target).toHaveAttribute('aria-controls', panel.id)
+  })
+})

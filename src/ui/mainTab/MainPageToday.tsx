@@ -1,6 +1,6 @@
 // The signed-in main frame: home and my tabs, and the back-key rule of the signed-in app (one press
 // warns, a second press within two seconds leaves the app).
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import { platform } from '@/platform'
 import { useBackHandler } from '@/platform/navigator'
 import { prefetchRoutes } from '@/routes'
@@ -71,19 +71,53 @@ function MainTabFrame(_props: { index: number }) {
     setGeneration((g) => g + 1)
   }
 
+  // The arrow keys (and Home, End) move between the tabs and select the one they reach; Tab leaves
+  // the bar from the selected tab.
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([])
+  const onTabKey = (e: KeyboardEvent) => {
+    const last = tabs.length - 1
+    const next =
+      e.key === 'ArrowRight'
+        ? (selected + 1) % tabs.length
+        : e.key === 'ArrowLeft'
+          ? (selected + last) % tabs.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? last
+              : undefined
+    if (next === undefined) return
+    e.preventDefault()
+    onTabTapped(next)
+    tabButtons.current[next]?.focus()
+  }
+
   return (
     <div className="kv-tabs">
-      <div key={`${selected}-${generation}`} className="kv-tabs-screen">
+      <div
+        key={`${selected}-${generation}`}
+        className="kv-tabs-screen"
+        role="tabpanel"
+        id="kv-tab-panel"
+        aria-labelledby={`kv-tab-${tabs[selected].item.name}`}
+      >
         {tabs[selected].screen()}
       </div>
-      <div role="tablist" className="kv-tabs-bar">
+      {/* eslint-disable-next-line jsx-a11y/interactive-supports-focus -- the tabs in it take the focus */}
+      <div role="tablist" className="kv-tabs-bar" onKeyDown={onTabKey}>
         {tabs.map(({ item }, index) => {
           const active = index === selected
           return (
             <button
               key={item.name}
+              ref={(el) => {
+                tabButtons.current[index] = el
+              }}
               type="button"
               role="tab"
+              id={`kv-tab-${item.name}`}
+              aria-controls="kv-tab-panel"
+              tabIndex={active ? 0 : -1}
               aria-selected={active}
               onClick={() => onTabTapped(index)}
               className="kv-tabs-tab"

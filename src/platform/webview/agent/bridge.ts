@@ -14,6 +14,15 @@ export interface PageBridge {
   setUserAgent(userAgent: string): void
 }
 
+/** `window.kelvoraBridge` as the shim defines it (kelvora-bridge.d.ts types it for pages). */
+export interface BridgeGlobal {
+  isReady: boolean
+  crossOrigin: boolean
+  userAgent: string
+  ready: Promise<void>
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>
+}
+
 /** How long a call waits for the app to connect. */
 export const CONNECT_TIMEOUT_MS = 10_000
 
@@ -51,7 +60,7 @@ export function defineBridge(win: Window, inApp: boolean): PageBridge {
     )
   }
 
-  const bridge = {
+  const bridge: BridgeGlobal = {
     /** True once the app is connected. */
     isReady: false,
     /** True when connected across origins (through postMessage). */

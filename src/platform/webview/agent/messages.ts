@@ -12,6 +12,28 @@ export const READY_EVENT = 'kelvoraBridgeReady'
 /** Marks the window messages of the handshake. */
 export const PROTOCOL = 1
 
+/** The handlers of the first web page, in the order the app registers them. */
+export const FIRST_PAGE_HANDLERS = [
+  'getToken',
+  'appFromFn',
+  'openUrl',
+  'openNewPage',
+  'openAgreement',
+  'appCloseView',
+  'showToast',
+] as const
+/** The second web page's handlers: the same but "openNewPage". */
+export const SECOND_PAGE_HANDLERS = [
+  'getToken',
+  'appFromFn',
+  'openUrl',
+  'openAgreement',
+  'appCloseView',
+  'showToast',
+] as const
+/** The page's global functions the app calls: when a page opened on top closes; Back on page 2. */
+export const PAGE_FUNCTIONS = ['appRefreshData', 'appShowPop'] as const
+
 export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug']
 
 export type NavigationKind = 'push' | 'replace'

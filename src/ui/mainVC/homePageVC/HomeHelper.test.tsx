@@ -7,6 +7,7 @@ import { renderWithNavigator, type NavigatorRender } from '@test/helpers/renderW
 import type { FakePlatform } from '@test/helpers/fakePlatform'
 import { HomeHelper, MAIN_BUTTON } from './HomeHelper'
 import { HomePageVC } from './HomePageVC'
+import { upDateCheckV3 } from '@/someMore/configuration'
 import { fail, ok } from '@test/fixtures/envelopes'
 import { product } from '@test/fixtures/products'
 import { openedPages } from '@test/helpers/fakeRoutes'
@@ -271,5 +272,38 @@ describe('the joint-login agreement', () => {
     tapCard(0)
     await waitFor(() => expect(applies()).toHaveLength(1))
     expect(screen.queryByTestId('agreement-dialog')).toBeNull()
+  })
+})
+
+describe('the two display-mode checks', () => {
+  // Start-up's check and the home's own read one reply the same way, whatever mode was shown before.
+  it.each([
+    [{ bd_type: 3 }, 3],
+    [{ bd_type: '3' }, 3],
+    [{ bd_type: ' 3 ' }, 3],
+    [{ bd_type: 1 }, 1],
+    [{}, 0],
+    [{ bd_type: '3.5' }, 0],
+    [{ bd_type: '3a' }, 0],
+    [{ bd_type: null }, 0],
+    [{ bd_type: true }, 0],
+  ])('read %j as mode %d', async (data, mode) => {
+    const read: Record<string, number> = {}
+    for (const [name, check] of [
+      ['start-up', () => upDateCheckV3()],
+      [
+        'home',
+        () =>
+          new Promise<void>((resolve, reject) =>
+            HomeHelper._instance.requestUserCheckV3(() => resolve(), reject),
+          ),
+      ],
+    ] as const) {
+      globals.bdType = 3
+      fakes.http.reply('v3/channel/info', ok(data))
+      await check()
+      read[name] = globals.bdType
+    }
+    expect(read).toEqual({ 'start-up': mode, home: mode })
   })
 })

@@ -22,7 +22,8 @@ import {
 } from './HomeViews'
 import { SQCommonService } from './SQCommonService'
 import { applying } from '@/ui/tapGuard'
-import { asList, asMap, hasKey, textAt, wholeNumberOf } from '@/netWork/reply'
+import { asList, asMap, textAt } from '@/netWork/reply'
+import { bdTypeOf } from '@/someMore/configuration'
 import {
   APPLY_ERROR_PREFIX,
   MISMATCH_TOAST,
@@ -109,10 +110,7 @@ export class HomeHelper {
       'v3/channel/info',
       this.failWith(onFailure),
       (data) => {
-        const map = asMap(data)
-        // A bd_type that is no whole number counts as absent: the shell home, never a guess at the
-        // marketplace.
-        globals.bdType = hasKey(map, 'bd_type') ? (wholeNumberOf(map.bd_type) ?? 0) : 0
+        globals.bdType = bdTypeOf(data)
         onSuccess(globals.bdType)
       },
       { showLoading: false },

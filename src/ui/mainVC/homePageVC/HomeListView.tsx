@@ -128,7 +128,14 @@ export function HomeListView() {
   }, [])
 
   return (
-    <div className="kv-home-list" data-testid="home-list" data-bd-type={globals.bdType}>
+    // The list takes the focus when the main frame opens, so the keys scroll it at once.
+    <div
+      className="kv-home-list"
+      data-testid="home-list"
+      data-bd-type={globals.bdType}
+      tabIndex={-1}
+      data-autofocus
+    >
       {sections(helper, context).map((s, i) => (
         <div
           key={i}

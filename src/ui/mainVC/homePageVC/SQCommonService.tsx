@@ -2,7 +2,7 @@
 // title opens its agreement page on top (the dialog waits beneath and shows again when the page
 // closes); only the accept button lets the application continue.
 import { netLog } from '@/netWork/netLog'
-import { useRoute } from '@/platform/navigator'
+import { useDialogTitleId, useRoute } from '@/platform/navigator'
 import type { NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { getH5Url } from '@/netWork/net_configuration'
@@ -19,6 +19,7 @@ export const AGREEMENT_TAIL =
 
 function ProductAgreementDialog({ product }: { product: ProductInfoModel }) {
   const route = useRoute()
+  const titleId = useDialogTitleId()
   const open = (url: string | undefined) => {
     void pushRoute(route.navigator, 'jsWebViewPage', {
       url: getH5Url(url ?? '', product),
@@ -28,7 +29,9 @@ function ProductAgreementDialog({ product }: { product: ProductInfoModel }) {
   return (
     <div className="kv-agree" data-testid="agreement-dialog">
       <div className="kv-agree-panel">
-        <div className="kv-agree-title">温馨提示</div>
+        <div className="kv-agree-title" id={titleId}>
+          温馨提示
+        </div>
         <p className="kv-agree-text kv-agree-text-last">
           {AGREEMENT_INTRO}
           {(product.agreements ?? []).map((a, i) => (

@@ -101,11 +101,11 @@ describe('MyAboutVC', () => {
     async (action, title, text, type) => {
       const { nav } = renderPage(<MyAboutVC />)
       await tap(action)
-      const dialog = screen.getByRole('dialog')
+      const dialog = screen.getByRole('alertdialog', { name: title })
       expect(dialog).toHaveTextContent(title)
       expect(dialog).toHaveTextContent(text)
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '否' })))
-      expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
       expect(nav.depth).toBe(2)
       expect(requests()).toEqual([])
       expect(order).toEqual([])
@@ -144,7 +144,7 @@ describe('MyAboutVC', () => {
     await tap(action)
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '是' })))
     expect(order).toEqual(steps)
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
     // Nothing beneath the login screen is removed.
     expect(nav.depth).toBe(2)
     expect(
@@ -159,7 +159,7 @@ describe('MyAboutVC', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '是' })))
     await tap('安全退出')
     await tap('注销账户')
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument()
     expect(requests()).toEqual(['v1/user/logout'])
     await act(async () => answerHeld())
     expect(order).toEqual([
@@ -170,6 +170,6 @@ describe('MyAboutVC', () => {
     ])
     // over: the buttons work again
     await tap('注销账户')
-    expect(screen.getByRole('dialog')).toHaveTextContent('注销账户')
+    expect(screen.getByRole('alertdialog')).toHaveTextContent('注销账户')
   })
 })

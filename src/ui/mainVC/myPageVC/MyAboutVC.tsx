@@ -2,7 +2,7 @@
 import { netLog } from '@/netWork/netLog'
 import type { ReactNode } from 'react'
 import { platform } from '@/platform'
-import { useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
+import { useDialogTitleId, useNavigator, useRoute, type NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { globals } from '@/globals'
 import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
@@ -24,7 +24,9 @@ function ConfirmDialog({ title, text }: { title: string; text: string }) {
   const route = useRoute()
   return (
     <div className="kv-about-dialog">
-      <div className="kv-about-dialog-title">{title}</div>
+      <div className="kv-about-dialog-title" id={useDialogTitleId()}>
+        {title}
+      </div>
       <div className="kv-about-dialog-text">{text}</div>
       <div className="kv-about-dialog-answers">
         <button type="button" onClick={() => route.pop(YES)} className="kv-about-answer kv-about-answer-yes">
@@ -43,6 +45,7 @@ async function confirm(nav: NavigatorController, title: string, text: string): P
     dialog: true,
     barrierDismissible: true,
     name: 'confirmDialog',
+    role: 'alertdialog',
   })
   return answer === YES
 }

@@ -178,18 +178,22 @@ describe('customer service', () => {
     })
   })
 
-  it('takes a cached link that is no address for no link: asks /v3/app/config instead', async () => {
-    globals.customerServiceLink = 'javascript:alert(1)'
-    replies['/v3/app/config'] = { ok: true, data: { customer_link: 'https://kefu.example/live' } }
-    openMyCenter('13800138000')
-    await tap(screen.getByTestId('customer-service'))
-    expect(apiPaths()).toEqual(['/v3/app/config'])
-    expect(pushRoute).toHaveBeenCalledTimes(1)
-    expect(pushRoute).toHaveBeenCalledWith(expect.anything(), 'jsWebViewPage', {
-      url: 'https://kefu.example/live',
-      title: '客服',
-    })
-  })
+  // The home caches an absent or null customer_link as "null": read by the same rule as a fetched one.
+  it.each([['javascript:alert(1)'], ['null']])(
+    'takes a cached %j for no link: asks /v3/app/config instead',
+    async (cachedLink) => {
+      globals.customerServiceLink = cachedLink
+      replies['/v3/app/config'] = { ok: true, data: { customer_link: 'https://kefu.example/live' } }
+      openMyCenter('13800138000')
+      await tap(screen.getByTestId('customer-service'))
+      expect(apiPaths()).toEqual(['/v3/app/config'])
+      expect(pushRoute).toHaveBeenCalledTimes(1)
+      expect(pushRoute).toHaveBeenCalledWith(expect.anything(), 'jsWebViewPage', {
+        url: 'https://kefu.example/live',
+        title: '客服',
+      })
+    },
+  )
 
   it('asks /v3/app/config every time until the cache is filled, without filling it', async () => {
     replies['/v3/app/config'] = { ok: true, data: { customer_link: 'https://kefu.example/live' } }

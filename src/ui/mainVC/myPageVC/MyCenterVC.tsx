@@ -52,8 +52,9 @@ function openCreditLine(nav: NavigatorController): void {
 function openCustomerService(nav: NavigatorController): void {
   void XieYiTimeLook('我的-客服', 1)
   const cached = globals.customerServiceLink
-  // A cached link that is no address counts as none: the configuration is asked for again.
-  if (cached !== '' && passesAddressRule(cached)) {
+  // A cached link is read by the same rule as a fetched one: "null" (how the home caches an absent
+  // link) or no address counts as none, and the configuration is asked for again.
+  if (usableLink(cached)) {
     void pushRoute(nav, 'jsWebViewPage', { url: cached, title: '客服' })
     return
   }
@@ -123,7 +124,7 @@ export function MyCenterVC() {
     />
   )
   return (
-    <div data-testid="my-center" className="kv-my-center" style={widths}>
+    <div data-testid="my-center" className="kv-my-center" style={widths} tabIndex={-1}>
       <div className="kv-my-backdrop">
         <img src="images/bg_my.png" alt="" className="kv-my-backdrop-picture" />
         <div className="kv-my-content">

@@ -25,6 +25,7 @@ describe('MyComDetailVC', () => {
     renderPage(<MyComDetailVC kind={kind} />)
     expect(screen.getByText(title)).toBeInTheDocument()
     expect(screen.getByText(message)).toBeInTheDocument()
+    expect(screen.getByRole('img', { name: message })).toHaveAttribute('src', picture)
     expect(imageSources()).toEqual([picture])
   })
 
@@ -38,6 +39,14 @@ describe('MyComDetailVC', () => {
     const { nav } = renderPage(<MyComDetailVC kind={1} />)
     fireEvent.click(document.querySelector('.adm-nav-bar-back')!)
     expect(nav.depth).toBe(1)
+  })
+
+  it('its back arrow is one button named "返回" with no other control around it', () => {
+    renderPage(<MyComDetailVC kind={1} />)
+    const back = screen.getByRole('button', { name: '返回' })
+    expect(back.tagName).toBe('BUTTON')
+    expect(back).toBe(document.querySelector('.adm-nav-bar-back'))
+    expect(back.closest('[role="button"]')).toBeNull()
   })
 })
 

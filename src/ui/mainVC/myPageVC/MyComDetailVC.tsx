@@ -18,8 +18,13 @@ export function MyComDetailVC({ kind }: { kind: number }) {
   return (
     <MyTitledPage title={content.title}>
       <div className="kv-info-body">
-        {content.picture !== '' && <img src={content.picture} alt="" className="kv-info-picture" />}
-        <div className="kv-info-text">{content.message}</div>
+        {/* The picture says it; the caption under it is for the eyes only, so it is heard once. */}
+        {content.picture !== '' && (
+          <img src={content.picture} alt={content.message} className="kv-info-picture" />
+        )}
+        <div className="kv-info-text" aria-hidden={content.picture !== '' || undefined}>
+          {content.message}
+        </div>
       </div>
     </MyTitledPage>
   )

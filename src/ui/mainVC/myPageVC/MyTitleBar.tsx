@@ -1,7 +1,7 @@
 // The white title bar of the my-area pages: centred bold title and the standard back arrow, which
 // closes the page the bar sits on.
 import type { ReactNode } from 'react'
-import { NavBar } from 'antd-mobile'
+import { BackTitleBar } from '@/ui/titleBar'
 import { useRoute } from '@/platform/navigator'
 import { ViewTopHeight } from '@/someMore/configuration'
 import './MyTitleBar.css'
@@ -14,9 +14,9 @@ export function MyTitleBar({ title }: { title: string }) {
   const top = ViewTopHeight()
   return (
     <div className="kv-titlebar-bar" style={{ paddingTop: Math.max(0, top - BAR_ROW_HEIGHT) }}>
-      <NavBar onBack={() => route.pop()} className="kv-titlebar-nav">
-        <span className="kv-titlebar-title">{title}</span>
-      </NavBar>
+      <BackTitleBar onBack={() => route.pop()} className="kv-titlebar-nav">
+        <h1 className="kv-titlebar-title">{title}</h1>
+      </BackTitleBar>
     </div>
   )
 }
@@ -37,7 +37,8 @@ export function MyTitledPage({
   return (
     <div className={className ? `kv-titlebar-page ${className}` : 'kv-titlebar-page'}>
       <MyTitleBar title={title} />
-      <div data-testid="page-body" className="kv-titlebar-page-body">
+      {/* The body takes the focus when the page opens, so the keys scroll it at once. */}
+      <div data-testid="page-body" className="kv-titlebar-page-body" tabIndex={-1} data-autofocus>
         {children}
       </div>
     </div>

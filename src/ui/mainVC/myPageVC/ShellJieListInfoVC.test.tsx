@@ -130,6 +130,7 @@ describe('ShellJieListInfoVC', () => {
     renderPage(<ShellJieListInfoVC model={order('5000', '10', '2024-01-18')} />)
     await act(async () => {})
     expect(screen.getByText('当前没有已结清记录')).toBeInTheDocument()
+    expect(screen.getByRole('img', { name: '当前没有已结清记录' })).toBeInTheDocument()
     expect(screen.queryAllByTestId('plan-row')).toHaveLength(0)
   })
 })

@@ -95,8 +95,11 @@ export function My80OrderListView({ model }: { model: ShellOrderModel }) {
   if (list.length === 0) {
     return (
       <div className="kv-plan-empty">
-        <img src="images/wujieqing.png" alt="" className="kv-plan-empty-picture" />
-        <div className="kv-plan-empty-text">当前没有已结清记录</div>
+        {/* The picture says it; the caption under it is for the eyes only, so it is heard once. */}
+        <img src="images/wujieqing.png" alt="当前没有已结清记录" className="kv-plan-empty-picture" />
+        <div className="kv-plan-empty-text" aria-hidden="true">
+          当前没有已结清记录
+        </div>
       </div>
     )
   }
@@ -115,7 +118,8 @@ export function ShellJieListInfoVC({ model }: { model: ShellOrderModel }) {
   const route = useRoute()
   const P = numberOf(model.money)
   return (
-    <div className="kv-plan-page" data-testid="page-body">
+    // The page takes the focus when it opens, so the keys scroll it at once.
+    <div className="kv-plan-page" data-testid="page-body" tabIndex={-1} data-autofocus>
       <div className="kv-plan-backdrop">
         <img src="images/A_home_bg.png" alt="" className="kv-plan-backdrop-picture" />
         <div className="kv-plan-content">

@@ -171,6 +171,9 @@ describe('MyAllOrderListView', () => {
     setUp(null)
     await openList()
     expect(screen.getByText('暂无借款记录')).toBeInTheDocument()
+    // The picture says it to a screen reader, once.
+    expect(screen.getByRole('img', { name: '暂无借款记录' })).toBeInTheDocument()
+    expect(screen.getByText('暂无借款记录')).toHaveAttribute('aria-hidden', 'true')
     expect(screen.queryAllByTestId('order-card')).toHaveLength(0)
   })
 
@@ -188,6 +191,7 @@ describe('MyAllOrderListView', () => {
     expect(cards[1]).toHaveTextContent('2025/03/10')
     for (const card of cards) {
       expect(within(card).getByTestId('order-stamp')).toHaveAttribute('src', 'images/order_list_success.png')
+      expect(within(card).getByRole('img', { name: '已通过' })).toBe(within(card).getByTestId('order-stamp'))
       expect(card.style.height).toBe('234px')
       expect(card).not.toHaveTextContent('未通过原因')
     }
@@ -205,6 +209,7 @@ describe('MyAllOrderListView', () => {
       '2-minute-old submitted',
       { status: '已提交', timeMore: localIso(2) },
       'images/order_list_shenhe.png',
+      '审核中',
       '您的借款正在审核中，请耐心等待~',
       '订单已提交，请耐心等待审核结果，注意接听客服电话',
     ],
@@ -212,6 +217,7 @@ describe('MyAllOrderListView', () => {
       '7-minute-old submitted',
       { status: '已提交', timeMore: localIso(7) },
       'images/order_list_fail.png',
+      '已拒绝',
       '未通过原因，您的综合评分不足',
       '订单审核未通过，请查看您的原因。',
     ],
@@ -219,14 +225,18 @@ describe('MyAllOrderListView', () => {
       'recent, unknown status',
       { status: '处理中', timeMore: localIso(1) },
       'images/order_list_fail.png',
+      '已拒绝',
       '未通过原因，您的综合评分不足',
       '订单审核未通过，请查看您的原因。',
     ],
-  ])('%s: stamp, reason and toast', async (_name, record, stamp, reason, toast) => {
+  ])('%s: stamp, reason and toast', async (_name, record, stamp, heard, reason, toast) => {
     setUp([stored(record)])
     await openList()
     const card = screen.getByTestId('order-card')
     expect(within(card).getByTestId('order-stamp')).toHaveAttribute('src', stamp)
+    // The stamp is heard too, as part of the card's name.
+    expect(within(card).getByRole('img', { name: heard })).toBe(within(card).getByTestId('order-stamp'))
+    expect(screen.getByRole('button', { name: new RegExp(heard) })).toBe(card)
     expect(card).toHaveTextContent(reason)
     expect(card.style.height).toBe('289px')
     fireEvent.click(card)

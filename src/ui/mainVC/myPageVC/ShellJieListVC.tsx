@@ -138,6 +138,13 @@ const STAMPS: Record<OrderStateCode, string> = {
   [ORDER_APPROVED]: 'images/order_list_success.png',
 }
 
+/** What each stamp says, for those who do not see it. */
+export const STAMP_TEXTS: Record<OrderStateCode, string> = {
+  [ORDER_REJECTED]: '已拒绝',
+  [ORDER_SUBMITTED]: '审核中',
+  [ORDER_APPROVED]: '已通过',
+}
+
 const divider = <div className="kv-records-divider" />
 
 function getOneCell(record: ShellOrderModel, index: number, onTap: (record: ShellOrderModel) => void) {
@@ -180,7 +187,12 @@ function getOneCell(record: ShellOrderModel, index: number, onTap: (record: Shel
       {code === ORDER_SUBMITTED && (
         <div className="kv-records-reason kv-records-reason-review">您的借款正在审核中，请耐心等待~</div>
       )}
-      <img src={STAMPS[code]} alt="" data-testid="order-stamp" className="kv-records-order-stamp" />
+      <img
+        src={STAMPS[code]}
+        alt={STAMP_TEXTS[code]}
+        data-testid="order-stamp"
+        className="kv-records-order-stamp"
+      />
     </div>
   )
 }
@@ -211,8 +223,11 @@ export function MyAllOrderListView() {
   if (orders.length === 0) {
     return (
       <div className="kv-records-empty">
-        <img src="images/img_order2.png" alt="" className="kv-records-empty-picture" />
-        <div className="kv-records-empty-text">暂无借款记录</div>
+        {/* The picture says it; the caption under it is for the eyes only, so it is heard once. */}
+        <img src="images/img_order2.png" alt="暂无借款记录" className="kv-records-empty-picture" />
+        <div className="kv-records-empty-text" aria-hidden="true">
+          暂无借款记录
+        </div>
       </div>
     )
   }
