@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin.ts'
+import { appPathsOnly } from './server/appPathsOnly.ts'
 import { pwa } from './src/pwa/vitePwa.ts'
 import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
+import { PREACT_ALIASES, uiRuntime } from './scripts/ui-runtime.ts'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
@@ -20,48 +22,14 @@ function withImports(bundle: Bundle, starts: (Bundle[string] | undefined)[]): Ch
   return out
 }
 
-/** The chunk of the page at `source`. */
-const pageChunk = (bundle: Bundle, source: string) =>
-  Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
-
 /**
- * A signed-out start ends on the login screen: its chunk and what it imports download beside the
- * entry script instead of after the start-up routing asks for them.
- */
-function preloadFirstPage(source: string): Plugin {
-  return {
-    name: 'kelvora-preload-first-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html
-        const chunks = withImports(bundle, [pageChunk(bundle, source)])
-        const js = chunks.map((c) => c.fileName)
-        const css = chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
-        const fresh = (f: string) => !html.includes(`/${f}"`)
-        return [
-          ...js
-            .filter(fresh)
-            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` } })),
-          ...css.filter(fresh).map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
-          })),
-        ].map((t) => ({ ...t, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
-
-/**
- * The first screen calls nearly every function of the entry and of the first page's chunks (React's
- * reconciler above all) while it starts. Chromium compiles a script whose first line is this hint
- * eagerly, on a background thread while it downloads, instead of function by function on the main
- * thread at each first call.
+ * The first screen calls nearly every function of the entry and of the chunks it imports (the UI
+ * runtime's reconciler above all) while it starts. Chromium compiles a script whose first line is
+ * this hint eagerly, on a background thread while it downloads, instead of function by function on
+ * the main thread at each first call.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
-function compileHints(firstPage: string): Plugin {
+function compileHints(): Plugin {
   return {
     name: 'kelvora-compile-hints',
     apply: 'build',
@@ -69,7 +37,7 @@ function compileHints(firstPage: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry)
-        for (const c of withImports(bundle, [...entries, pageChunk(bundle, firstPage)])) {
+        for (const c of withImports(bundle, entries)) {
           if (c.code.startsWith(COMPILE_HINT)) continue
           c.code = COMPILE_HINT + c.code
           // One line more at the top of the generated code: its source map (an asset of its own by
@@ -86,36 +54,23 @@ function compileHints(firstPage: string): Plugin {
   }
 }
 
-const FIRST_PAGE = 'src/ui/login/LoginSmsVC.tsx'
-
-/**
- * KELVORA_UI=preact builds the app on Preact's React-compatible layer instead of React (the source
- * keeps React's API and types): the other runtime stays one switch away for measuring it.
- */
-export const PREACT_ALIASES = [
-  { find: /^react$/, replacement: 'preact/compat' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-]
-const UI_RUNTIME_ALIASES = process.env.KELVORA_UI === 'preact' ? PREACT_ALIASES : []
-
-export default defineConfig({
+// The UI runtime (scripts/ui-runtime.ts): Preact for builds, React for the dev server, unless
+// KELVORA_UI says otherwise. The source keeps React's API and types either way.
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     devBackend(),
+    // After the dev backend: what it does not answer, the dev server answers only for the app.
+    appPathsOnly(BACKEND_PREFIXES),
     ...pwa(BACKEND_PREFIXES),
-    preloadFirstPage(FIRST_PAGE),
-    compileHints(FIRST_PAGE),
+    compileHints(),
     // Last: it hashes whatever inline script the other plugins have put into the document.
     contentPolicyPlugin(),
   ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      ...UI_RUNTIME_ALIASES,
+      ...(uiRuntime(command) === 'preact' ? PREACT_ALIASES : []),
     ],
   },
   // Pictures live in src/images and are served under /images/ as the screens name them.
@@ -133,4 +88,4 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5180), strictPort: false, cors: false },
   // The manifest tells the size check which chunks load up front.
   build: { target: 'es2022', sourcemap: process.env.BENCH_SOURCEMAP === '1', manifest: true },
-})
+}))

@@ -2,7 +2,8 @@
 // the warm-up openings and after N more), compared by object kind, and the compiled code gained
 // (V8's baseline and optimised code, their tables, bytecode) by the script of its function, so heap
 // growth is explained by data. Driven as the benchmark drives it (bench/driver.ts).
-// Uses the last bench build (run `npm run bench` once first).
+// Uses the last bench build of the shipped runtime (run `npm run bench` once first);
+// HEAPDIFF_DIST=bench-results/dist for the React one.
 //
 //   npx tsx bench/heapdiff.ts [openings=50] [warm-up=5]
 //   HEAPDIFF_JS_FLAGS='--no-opt --no-maglev --no-sparkplug' npx tsx bench/heapdiff.ts
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const warmUp = Number(process.argv[3] ?? 5)
   const server = await preview({
     logLevel: 'warn',
-    build: { outDir: 'bench-results/dist' },
+    build: { outDir: process.env.HEAPDIFF_DIST ?? 'bench-results/dist-preact' },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
   })
   const url = server.resolvedUrls?.local[0] ?? ''

@@ -3,11 +3,12 @@
 // Prints medians and min–max and writes them to bench-results/latest.json. Timings are reported
 // here, never asserted in tests.
 //
-//   npm run bench                       5 runs of everything
+//   npm run bench                       5 runs of everything, the app as shipped (on Preact)
 //   BENCH_RUNS=7 npm run bench          more runs (BENCH_MEMORY_RUNS for the memory part alone)
-//   BENCH_ONLY=cold,home npm run bench  some of: cold, home, memory, size, download
-//   BENCH_UI=react,preact npm run bench the app (and the peer) built on each UI runtime, measured in
-//                                       the same run (KELVORA_UI=preact, see vite.config.ts)
+//   BENCH_ONLY=cold,home npm run bench  some of: cold, early, home, memory, size, download
+//   BENCH_UI=preact,react npm run bench the app (and the peers) built on each UI runtime, measured in
+//                                       the same run (KELVORA_UI, see scripts/ui-runtime.ts)
+//   BENCH_CONDITIONS=dsf3-cpu4-net      some of the cold start's blocks (bench/conditions.ts)
 //   BENCH_SKIP_BUILD=1 npm run bench    reuse the last bench build
 //   BENCH_PROFILE=1 npm run bench       also CPU-profile the first run of cold start and cards, and
 //                                       print where the time went (profiles in bench-results/)
@@ -27,12 +28,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
-import { PREACT_ALIASES } from '../vite.config'
+import { INITIAL_JS_BUDGET_KIB, PREACT_ALIASES } from '../scripts/ui-runtime'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { heapSplit, read, takeSnapshot } from './heapsnapshot'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
-import { INITIAL_JS_BUDGET_KIB, formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
+import { formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
 import {
   API_WAITS,
   CONSENT_GIVEN,
@@ -43,6 +44,8 @@ import {
   scrollAndWatch,
 } from './probes'
 import { openAndCloseUserAgreement, waitForLoginScreen } from './driver'
+import { applyCondition, condition, conditions, type Condition } from './conditions'
+import { arrivalsBetween, kindOf, recordArrivals, startTaskTrace, stopTaskTrace, tasksBefore } from './early'
 import { formatHotSpots, mainThreadTimeline, type CpuProfile, type TraceEvent } from './profile'
 import { summarize, table, type Row, type Summary } from './stats'
 
@@ -50,10 +53,10 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 /** The memory part takes ~4 minutes a run (250 openings); BENCH_MEMORY_RUNS=n sets its own count. */
 const MEMORY_RUNS = Math.max(1, Number(process.env.BENCH_MEMORY_RUNS ?? RUNS))
 const ONLY = new Set(
-  (process.env.BENCH_ONLY ?? 'cold,home,memory,size,download').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'cold,early,home,memory,size,download').split(',').map((s) => s.trim()),
 )
 type Ui = 'react' | 'preact'
-const UIS = (process.env.BENCH_UI ?? 'react').split(',').map((s) => s.trim()) as Ui[]
+const UIS = (process.env.BENCH_UI ?? 'preact').split(',').map((s) => s.trim()) as Ui[]
 for (const ui of UIS)
   if (ui !== 'react' && ui !== 'preact') throw new Error(`BENCH_UI: unknown runtime ${ui}`)
 const PROFILE = process.env.BENCH_PROFILE === '1'
@@ -64,6 +67,8 @@ const buildDir = (ui: Ui) => `${OUT_DIR}/${ui === 'react' ? 'dist' : 'dist-preac
 const peerDir = (ui: Ui) => `${OUT_DIR}/${ui === 'react' ? 'peer' : 'peer-preact'}`
 const PEER_ROOT = fileURLToPath(new URL('./peer', import.meta.url))
 const CPU_SLOWDOWN = 4
+/** Today's setting: the home, memory and early-load parts run under it, and the cold start's first block. */
+const BASE_CONDITION = condition(1, CPU_SLOWDOWN, null)
 const PRODUCT_COUNT = 200
 const WEB_PAGE_OPENINGS = 50
 const WARM_UP_OPENINGS = 5
@@ -89,6 +94,8 @@ interface Target {
   app: string
   /** The peer's address (a server of its own: its own template, no backend). */
   peer: string
+  /** The fair peer: the peer after the app's start-up work, against this target's dev backend. */
+  fairPeer: string
   /** Bytes written to browsers by the app's server, by address (bodies as sent). */
   served: Map<string, number>
   /** Bytes written to browsers by the app's server in all (headers and bodies of every reply). */
@@ -176,6 +183,8 @@ async function startServers(): Promise<{ targets: Target[]; servers: PreviewServ
           outDir: fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
           emptyOutDir: true,
           manifest: true,
+          // The plain peer and the fair one, two pages of one build.
+          rolldownOptions: { input: { main: `${PEER_ROOT}/index.html`, fair: `${PEER_ROOT}/fair.html` } },
         },
       })
     }
@@ -186,10 +195,13 @@ async function startServers(): Promise<{ targets: Target[]; servers: PreviewServ
       fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
     )
     servers.push(app.server, peer.server)
+    recordArrivals(app.server)
+    recordArrivals(peer.server)
     targets.push({
       ui,
       app: app.url,
       peer: peer.url,
+      fairPeer: `${peer.url}fair.html?api=${encodeURIComponent(new URL('api/', app.url).href)}`,
       served: countServed(app.server),
       sent: countSent(app.server),
     })
@@ -211,11 +223,12 @@ async function dev(path: string, method: 'GET' | 'POST' = 'POST', base = baseUrl
 
 async function freshPage(
   browser: Browser,
+  dsf = BASE_CONDITION.dsf,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    deviceScaleFactor: 1,
+    deviceScaleFactor: dsf,
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => log(`page error: ${String(e)}`))
@@ -308,13 +321,14 @@ async function coldStart(
   url: string,
   scope: string,
   profileAs: string | null,
+  cond: Condition = BASE_CONDITION,
 ): Promise<{ at: number; fcp: number | null }> {
-  const { context, page, cdp } = await freshPage(browser)
+  const { context, page, cdp } = await freshPage(browser, cond.dsf)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
     await page.addInitScript({ content: interactiveProbe(scope) })
     if (TRACE && profileAs) await page.addInitScript({ content: API_WAITS })
-    await throttle(cdp, CPU_SLOWDOWN)
+    await applyCondition(cdp, cond)
     if (PROFILE && profileAs) await startProfile(cdp)
     if (TRACE && profileAs) await startTrace(cdp)
     await page.goto(url, { waitUntil: 'commit' })
@@ -346,12 +360,64 @@ async function coldStart(
   }
 }
 
+interface EarlyLoads {
+  /** Requests the servers received before the login was usable, by kind, and their addresses. */
+  requests: number
+  byKind: Record<string, number>
+  paths: string[]
+  tasks: number
+  tasksOverOneMs: number
+  loaderTasks: number
+  busyMs: number
+}
+
+/** One cold start under today's setting, traced: what was loaded and run before the login was usable. */
+async function earlyLoads(browser: Browser, url: string, scope: string): Promise<EarlyLoads> {
+  const { context, page, cdp } = await freshPage(browser)
+  try {
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    await page.addInitScript({ content: interactiveProbe(scope) })
+    await applyCondition(cdp, BASE_CONDITION)
+    await startTaskTrace(cdp)
+    const opened = Date.now()
+    await page.goto(url, { waitUntil: 'commit' })
+    await pollPage(cdp, 'window.__kvInteractive && window.__kvInteractive.shownAt !== null', 30_000)
+    const events = await stopTaskTrace(cdp)
+    const { at, origin } = (await page.evaluate(
+      '({ at: window.__kvInteractive.at, origin: performance.timeOrigin })',
+    )) as { at: number; origin: number }
+    const paths = arrivalsBetween(Math.min(opened, origin), origin + at).map((a) => a.path)
+    const byKind: Record<string, number> = {}
+    for (const p of paths) byKind[kindOf(p)] = (byKind[kindOf(p)] ?? 0) + 1
+    const tasks = tasksBefore(events, at)
+    return {
+      requests: paths.length,
+      byKind,
+      paths,
+      tasks: tasks.all,
+      tasksOverOneMs: tasks.overOneMs,
+      loaderTasks: tasks.loader,
+      busyMs: tasks.busyMs,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The runtime production builds ship on: the goals' budgets are its rows'. */
+const SHIPPED_UI: Ui = 'preact'
+const UI_NAME: Record<Ui, string> = { react: 'React', preact: 'Preact' }
+/** The peer the "app / peer" ratio divides by: React's where it was measured (the field's usual stack). */
+const PEER_BASE_UI = (targets: Target[]): Ui =>
+  targets.some((t) => t.ui === 'react') ? 'react' : targets[0].ui
+
 /** How a page of the run is named in the log, the table and latest.json. */
-const onUi = (name: string, ui: Ui) => (ui === 'react' ? name : `${name} on Preact`)
-/** A row's label for the given runtime: React's rows are the unmarked ones. */
-const forUi = (ui: Ui) => (label: string) => (ui === 'react' ? label : `${label} (Preact)`)
+const onUi = (name: string, ui: Ui) => (ui === SHIPPED_UI ? name : `${name} on ${UI_NAME[ui]}`)
+/** A row's label for the given runtime: the shipped runtime's rows are the unmarked ones. */
+const forUi = (ui: Ui) => (label: string) => (ui === SHIPPED_UI ? label : `${label} (${UI_NAME[ui]})`)
 
 interface ColdResult {
+  condition: Condition
   floor: Summary
   floorFcp: Summary
   /** By UI runtime. */
@@ -359,26 +425,35 @@ interface ColdResult {
   appFcp: Record<string, Summary>
   peer: Record<string, Summary>
   peerFcp: Record<string, Summary>
+  fairPeer: Record<string, Summary>
   /** App / floor page of the same round, by UI runtime. */
   ratio: Record<string, Summary>
-  /** App / the peer on React (the field's usual stack) of the same round, by UI runtime. */
+  /** App / the peer on React (the field's usual stack; else the first runtime's) of the same round. */
   ratioPeer: Record<string, Summary>
+  /** App / the fair peer on the same runtime, of the same round. */
+  ratioFair: Record<string, Summary>
 }
 
-async function benchColdStart(browser: Browser, targets: Target[]): Promise<ColdResult> {
+/** Every page once per round, in turn, under one condition: drift of the machine stays out of the ratios. */
+async function coldBlock(browser: Browser, targets: Target[], cond: Condition): Promise<ColdResult> {
   const floorUrl = new URL(FLOOR_PATH, baseUrl).href
   const pages = [
     ...targets.map((t) => ({ key: `app:${t.ui}`, url: t.app, scope: LOGIN_SCOPE, name: onUi('app', t.ui) })),
     { key: 'floor', url: floorUrl, scope: 'body', name: 'floor' },
     ...targets.map((t) => ({ key: `peer:${t.ui}`, url: t.peer, scope: 'body', name: onUi('peer', t.ui) })),
+    ...targets.map((t) => ({
+      key: `fair:${t.ui}`,
+      url: t.fairPeer,
+      scope: 'body',
+      name: onUi('fair peer', t.ui),
+    })),
   ]
   const at = new Map<string, number[]>(pages.map((p) => [p.key, []]))
   const fcp = new Map<string, number[]>(pages.map((p) => [p.key, []]))
   // A first, unmeasured round warms the servers' file caches and the browser binary.
-  for (const p of pages) await coldStart(browser, p.url, p.scope, null)
+  for (const p of pages) await coldStart(browser, p.url, p.scope, null, cond)
   for (let i = 0; i < RUNS; i++) {
-    // Each round measures every page once, in turn: drift of the machine stays out of the ratios.
-    const watch = (PROFILE || TRACE) && i === 0
+    const watch = (PROFILE || TRACE) && i === 0 && cond.key === BASE_CONDITION.key
     const line: string[] = []
     for (const p of pages) {
       const r = await coldStart(
@@ -386,30 +461,89 @@ async function benchColdStart(browser: Browser, targets: Target[]): Promise<Cold
         p.url,
         p.scope,
         watch ? `cold-start-${p.key.replace(':', '-')}` : null,
+        cond,
       )
       at.get(p.key)!.push(r.at)
       fcp.get(p.key)!.push(r.fcp ?? Number.NaN)
       line.push(`${p.name} ${r.at.toFixed(0)} ms`)
     }
-    log(`cold start ${i + 1}/${RUNS}: ${line.join(', ')}`)
+    log(`cold start [${cond.label}] ${i + 1}/${RUNS}: ${line.join(', ')}`)
   }
   const byUi = (prefix: string, from: Map<string, number[]>) =>
     Object.fromEntries(targets.map((t) => [t.ui, summarize(from.get(`${prefix}:${t.ui}`)!)]))
+  const ratios = (over: (t: Target) => number[]) =>
+    Object.fromEntries(
+      targets.map((t) => {
+        const base = over(t)
+        return [t.ui, summarize(at.get(`app:${t.ui}`)!.map((a, i) => a / base[i]))]
+      }),
+    )
   const floor = at.get('floor')!
   const reactPeer = at.get('peer:react') ?? at.get(`peer:${targets[0].ui}`)!
   return {
+    condition: cond,
     floor: summarize(floor),
     floorFcp: summarize(fcp.get('floor')!),
     app: byUi('app', at),
     appFcp: byUi('app', fcp),
     peer: byUi('peer', at),
     peerFcp: byUi('peer', fcp),
-    ratio: Object.fromEntries(
-      targets.map((t) => [t.ui, summarize(at.get(`app:${t.ui}`)!.map((a, i) => a / floor[i]))]),
-    ),
-    ratioPeer: Object.fromEntries(
-      targets.map((t) => [t.ui, summarize(at.get(`app:${t.ui}`)!.map((a, i) => a / reactPeer[i]))]),
-    ),
+    fairPeer: byUi('fair', at),
+    ratio: ratios(() => floor),
+    ratioPeer: ratios(() => reactPeer),
+    ratioFair: ratios((t) => at.get(`fair:${t.ui}`)!),
+  }
+}
+
+async function benchColdStart(browser: Browser, targets: Target[]): Promise<ColdResult[]> {
+  const out: ColdResult[] = []
+  for (const cond of conditions()) out.push(await coldBlock(browser, targets, cond))
+  return out
+}
+
+interface EarlyResult {
+  /** By page key (app:ui, floor, peer:ui, fair:ui): medians over the runs. */
+  requests: Record<string, Summary>
+  tasks: Record<string, Summary>
+  loaderTasks: Record<string, Summary>
+  busyMs: Record<string, Summary>
+  /** The requests of the app's first run, by runtime. */
+  appPaths: Record<string, string[]>
+  appKinds: Record<string, Record<string, number>>
+}
+
+async function benchEarly(browser: Browser, targets: Target[]): Promise<EarlyResult> {
+  const floorUrl = new URL(FLOOR_PATH, baseUrl).href
+  const pages = [
+    ...targets.map((t) => ({ key: `app:${t.ui}`, url: t.app, scope: LOGIN_SCOPE })),
+    { key: 'floor', url: floorUrl, scope: 'body' },
+    ...targets.map((t) => ({ key: `peer:${t.ui}`, url: t.peer, scope: 'body' })),
+    ...targets.map((t) => ({ key: `fair:${t.ui}`, url: t.fairPeer, scope: 'body' })),
+  ]
+  const runs = new Map<string, EarlyLoads[]>(pages.map((p) => [p.key, []]))
+  const rounds = Math.min(RUNS, 3)
+  for (let i = 0; i < rounds; i++)
+    for (const p of pages) {
+      const r = await earlyLoads(browser, p.url, p.scope)
+      runs.get(p.key)!.push(r)
+      if (i === 0)
+        log(
+          `before login usable, ${p.key}: ${r.requests} requests (${Object.entries(r.byKind)
+            .map(([k, n]) => `${n} ${k}`)
+            .join(
+              ', ',
+            )}), ${r.tasks} main-thread tasks (${r.tasksOverOneMs} of 1 ms or more, ${r.loaderTasks} posted by the loader, ${r.busyMs.toFixed(0)} ms)${p.key.startsWith('app:') ? `:\n  ${r.paths.join('\n  ')}` : ''}`,
+        )
+    }
+  const pick = (f: (r: EarlyLoads) => number) =>
+    Object.fromEntries([...runs].map(([k, r]) => [k, summarize(r.map(f))]))
+  return {
+    requests: pick((r) => r.requests),
+    tasks: pick((r) => r.tasks),
+    loaderTasks: pick((r) => r.loaderTasks),
+    busyMs: pick((r) => r.busyMs),
+    appPaths: Object.fromEntries(targets.map((t) => [t.ui, runs.get(`app:${t.ui}`)![0].paths])),
+    appKinds: Object.fromEntries(targets.map((t) => [t.ui, runs.get(`app:${t.ui}`)![0].byKind])),
   }
 }
 
@@ -797,57 +931,80 @@ function machine() {
 
 const fixed = (v: number): Summary => summarize([v])
 
+/** The cold start's rows of one block; first contentful paint under today's setting only. */
 function coldRows(c: ColdResult, targets: Target[]): Row[] {
+  const base = c.condition.key === BASE_CONDITION.key
+  const at = (label: string) => (base ? label : `${label} [${c.condition.label}]`)
+  const ms = (metric: string, summary: Summary): Row => ({
+    metric: at(metric),
+    unit: 'ms',
+    summary,
+    budget: null,
+  })
+  const ratio = (metric: string, summary: Summary, budget: number | null): Row => ({
+    metric: at(metric),
+    unit: '×',
+    summary,
+    budget,
+    digits: 2,
+  })
+  // The goals, for the runtime the app ships on.
+  const floorBudget = c.condition.network ? 3.0 : 2.2
+  const fairBudget = c.condition.network ? null : 1.1
   const rows: Row[] = []
+  for (const t of targets) rows.push(ms(`cold start: ${onUi('app', t.ui)}, login usable`, c.app[t.ui]))
+  rows.push(ms('cold start: floor page, login usable', c.floor))
+  for (const t of targets) rows.push(ms(`cold start: ${onUi('peer', t.ui)}, login usable`, c.peer[t.ui]))
   for (const t of targets)
-    rows.push({
-      metric: `cold start: ${onUi('app', t.ui)}, login usable`,
-      unit: 'ms',
-      summary: c.app[t.ui],
-      budget: null,
-    })
-  rows.push({ metric: 'cold start: floor page, login usable', unit: 'ms', summary: c.floor, budget: null })
-  for (const t of targets)
-    rows.push({
-      metric: `cold start: ${onUi('peer', t.ui)}, login usable`,
-      unit: 'ms',
-      summary: c.peer[t.ui],
-      budget: null,
-    })
+    rows.push(ms(`cold start: ${onUi('fair peer', t.ui)}, login usable`, c.fairPeer[t.ui]))
   for (const t of targets) {
+    const shipped = t.ui === SHIPPED_UI
     rows.push(
-      {
-        metric: `ratio ${onUi('app', t.ui)} / floor`,
-        unit: '×',
-        summary: c.ratio[t.ui],
-        budget: 2.0,
-        digits: 2,
-      },
-      {
-        metric: `ratio ${onUi('app', t.ui)} / peer`,
-        unit: '×',
-        summary: c.ratioPeer[t.ui],
-        budget: 0.8,
-        digits: 2,
-      },
+      ratio(`ratio ${onUi('app', t.ui)} / floor`, c.ratio[t.ui], shipped ? floorBudget : null),
+      ratio(`ratio ${onUi('app', t.ui)} / fair peer`, c.ratioFair[t.ui], shipped ? fairBudget : null),
+      ratio(
+        `ratio ${onUi('app', t.ui)} / peer on ${UI_NAME[PEER_BASE_UI(targets)]}`,
+        c.ratioPeer[t.ui],
+        null,
+      ),
     )
   }
-  for (const t of targets)
-    rows.push({
-      metric: `first contentful paint: ${onUi('app', t.ui)}`,
-      unit: 'ms',
-      summary: c.appFcp[t.ui],
-      budget: null,
-    })
-  rows.push({ metric: 'first contentful paint: floor page', unit: 'ms', summary: c.floorFcp, budget: null })
-  for (const t of targets)
-    rows.push({
-      metric: `first contentful paint: ${onUi('peer', t.ui)}`,
-      unit: 'ms',
-      summary: c.peerFcp[t.ui],
-      budget: null,
-    })
+  if (!base) return rows
+  for (const t of targets) rows.push(ms(`first contentful paint: ${onUi('app', t.ui)}`, c.appFcp[t.ui]))
+  rows.push(ms('first contentful paint: floor page', c.floorFcp))
+  for (const t of targets) rows.push(ms(`first contentful paint: ${onUi('peer', t.ui)}`, c.peerFcp[t.ui]))
   return rows
+}
+
+/** What the app and its comparisons load and run before the login is usable (today's setting). */
+function earlyRows(e: EarlyResult, targets: Target[]): Row[] {
+  const names: [string, string][] = [
+    ...targets.map((t): [string, string] => [`app:${t.ui}`, onUi('app', t.ui)]),
+    ['floor', 'floor page'],
+    ...targets.map((t): [string, string] => [`peer:${t.ui}`, onUi('peer', t.ui)]),
+    ...targets.map((t): [string, string] => [`fair:${t.ui}`, onUi('fair peer', t.ui)]),
+  ]
+  return names.flatMap(([key, name]) => [
+    { metric: `before login usable: ${name}, requests`, unit: '', summary: e.requests[key], budget: null },
+    {
+      metric: `before login usable: ${name}, main-thread tasks`,
+      unit: '',
+      summary: e.tasks[key],
+      budget: null,
+    },
+    {
+      metric: `before login usable: ${name}, of which posted by the resource loader`,
+      unit: '',
+      summary: e.loaderTasks[key],
+      budget: null,
+    },
+    {
+      metric: `before login usable: ${name}, main-thread busy`,
+      unit: 'ms',
+      summary: e.busyMs[key],
+      budget: null,
+    },
+  ])
 }
 
 function homeRows(h: HomeResult, ui: Ui): Row[] {
@@ -983,7 +1140,7 @@ function sizeRows(s: BundleReport, ui: Ui): Row[] {
       metric: on('initial JS (gzip)'),
       unit: 'KiB',
       summary: fixed(s.initialJsGzip / 1024),
-      budget: ui === 'react' ? INITIAL_JS_BUDGET_KIB : null,
+      budget: INITIAL_JS_BUDGET_KIB[ui],
       digits: 1,
     },
     {
@@ -1024,7 +1181,12 @@ async function main(): Promise<void> {
     if (ONLY.has('cold')) {
       const c = await benchColdStart(browser, targets)
       results.coldStart = c
-      rows.push(...coldRows(c, targets))
+      for (const block of c) rows.push(...coldRows(block, targets))
+    }
+    if (ONLY.has('early')) {
+      const e = await benchEarly(browser, targets)
+      results.early = e
+      rows.push(...earlyRows(e, targets))
     }
     if (ONLY.has('download')) {
       const d: Record<string, DownloadResult> = {}

@@ -1,7 +1,7 @@
 // Takes a 375 × 812 screenshot of every screen of two builds and compares them pixel by pixel:
 // the check that a build on another UI runtime looks the same as the React one.
 //
-//   npx vite build --outDir bench-results/dist
+//   KELVORA_UI=react npx vite build --outDir bench-results/dist
 //   KELVORA_UI=preact npx vite build --outDir bench-results/dist-preact
 //   npx tsx bench/screens.ts [buildA buildB]     (default: those two folders)
 //

@@ -235,12 +235,12 @@ describe('journeys under faults', () => {
       ms: '8000',
       times: '1',
     })
+    // Sent by the start-up routing, which runs in the entry script: the login screen's code came
+    // with it (in the entry's chunk; a static import on the dev server), so once this request is
+    // out only the API meets no network.
     const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
-    // The login screen's code is preloaded at start; once it is in, only the API meets no network.
-    const loginCode = page.waitForResponse((r) => /LoginSmsVC[^/]*\.(js|tsx)/.test(r.url()))
     await page.reload({ waitUntil: 'load' })
     await held
-    await (await loginCode).finished()
     await context.setOffline(true)
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')
@@ -287,7 +287,7 @@ describe('journeys under faults', () => {
     await page.keyboard.press('Escape')
     await poll(() => routeLayer(page, 'jsWebViewPage').count()).toBe(0)
 
-    // Logout: the message, the login screen, the session kept.
+    // Logout: the message, the login screen, and this device signed out whatever the server answered.
     const logoutCases = TRANSPORT.filter((c) =>
       ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'),
     )
@@ -301,11 +301,14 @@ describe('journeys under faults', () => {
       await poll(() => toastText(page)).toMatch(c.message)
       await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
       await expectCalm(page, 'LoginSmsVC')
-      expect(await storedPhone()).toBe(phone)
+      await poll(() => storedPhone()).toBe('')
       await lift(page)
-      // The kept session still opens the main frame at the next start; sign-in again is the way on.
+      // The next start is the login screen; sign-in again is the way on.
       await page.reload()
-      await poll(() => visibleRouteLayer(page, 'MainPageToday').count()).toBe(1)
+      await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
+      expect(await routeLayer(page, 'MainPageToday').count()).toBe(0)
+      phone = nextPhone()
+      await signInOnLoginScreen(page, env.app, phone)
       await main.getByRole('tab', { name: '我的' }).click()
       await main.getByTestId('my-center').waitFor()
     }
@@ -397,8 +400,9 @@ describe('journeys under faults', () => {
     for (const c of [...TRANSPORT, ...BAD_DATA]) {
       await underFault(page, 'v3/region/list', c, () => form.getByTestId('city-row').click())
       await page.waitForTimeout(300)
-      // A list that came back huge still opens the picker; cancel it.
-      if (c.fault?.kind === 'huge') await poll(() => page.locator('.adm-picker:visible').count()).toBe(1)
+      // A list that came back huge (far above the reply size cap) fails like any failed list: no
+      // picker, nothing shown, the form as it was.
+      if (c.fault?.kind === 'huge') expect(await page.locator('.adm-picker:visible').count()).toBe(0)
       if (await page.locator('.adm-picker:visible').count())
         await page.locator('.adm-picker-header-button').first().click()
       await expectCalm(page, 'moreInfoVC')

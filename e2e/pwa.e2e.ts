@@ -3,7 +3,7 @@
 // requests made offline fail with the request client's message, and in standalone display mode the
 // main frame's double back press leaves the app's window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
@@ -143,7 +143,7 @@ describe('installable app', () => {
       const hit = await caches.match('/images/launch.png', { ignoreSearch: true })
       return hit ? (await hit.arrayBuffer()).byteLength : 0
     })
-    expect(cached).toBeGreaterThan(100_000)
+    expect(cached).toBe(readFileSync(`${process.env.E2E_DIST ?? 'dist'}/images/launch.png`).length)
     await context.close()
   })
 

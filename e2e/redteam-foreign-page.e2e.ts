@@ -115,6 +115,8 @@ async function installKit(target: Frame | Page): Promise<void> {
 }
 
 const pagesOf = (context: BrowserContext) => context.pages().length
+/** The user's tap on the page in the frame (its heading: no link there). */
+const touch = (frame: Frame) => frame.locator('h1').first().click()
 
 describe('a popup holding the web view frame', () => {
   // Each way a window of the attacker's origin can aim a script address at the frame it holds.
@@ -232,8 +234,10 @@ describe('a bridge port handed on', () => {
       )
       await poll(() => popup.evaluate(() => !!(window as unknown as RtWindow).rtPort)).toBe(true)
 
-      // Control: the popup's port acts while the frame still shows the page that handed it over.
+      // Control: the popup's port acts while the frame still shows the page that handed it over (the
+      // other app opens after the user's touch of the page, as any other app does).
       const windowsBefore = pagesOf(context)
+      await touch(hostile)
       await sendOnPort(popup, 'before', secondOrigin)
       await poll(async () => (await toasts()).includes('port-before')).toBe(true)
       await poll(() => page.locator('[data-page=jsWebViewPage] h1').textContent()).toBe('标题-before')
@@ -283,17 +287,27 @@ describe('payloads in what a page reports', () => {
     await hostile.evaluate(() => (window as unknown as RtWindow).rtConnect())
     const markup = `<img src="/no.png" onerror="top.rtRan=1"><b>粗</b>%c%s%o`
     await hostile.evaluate(
-      ([m, apk]) => {
+      ([m]) => {
         const w = window as unknown as RtWindow
         w.rtSend({ t: 'title', title: m })
         w.rtSend({ t: 'console', level: 'error', message: m })
         w.rtSend({ t: 'console', level: '<script>', message: 42 })
-        w.rtSend({ t: 'navigate', url: apk, kind: 'push', download: '../../../../tmp/evil.exe' })
       },
-      [markup, `${appOrigin}/h5/lender/downloads/kelvora-demo.apk`] as const,
+      [markup] as const,
     )
     const title = page.locator('[data-page=jsWebViewPage] h1')
     await poll(() => title.textContent()).toBe(markup)
+    await touch(hostile)
+    await hostile.evaluate(
+      ([apk]) =>
+        (window as unknown as RtWindow).rtSend({
+          t: 'navigate',
+          url: apk,
+          kind: 'push',
+          download: '../../../../tmp/evil.exe',
+        }),
+      [`${appOrigin}/h5/lender/downloads/kelvora-demo.apk`] as const,
+    )
     expect(await title.locator('img, b').count()).toBe(0)
     await poll(() => lines.length).toBe(2)
     expect(lines[0]).toBe(`[web console error] ${markup}`)
@@ -401,6 +415,8 @@ describe('a page whose session has ended', () => {
     // back, away from the attacker's document; the back key's control comes after the attack.)
     if (act !== 'back key') {
       const live = await seen()
+      // Other apps and downloads start after the user's touch of the page only.
+      await touch(hostile)
       await run('live')
       await poll(async () => JSON.stringify(await seen()) !== JSON.stringify(live)).toBe(true)
     }

@@ -3,7 +3,7 @@
 // installer goes to the app's downloader under the page's file name, "APK" in capitals is no
 // installer, and the text of a query is read in exact case.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { FrameLocator, Page } from 'playwright-core'
 import { poll, settle } from './helpers'
 import {
   ORIGINS,
@@ -21,6 +21,31 @@ import {
 } from './harness-webview/journey'
 
 const h = webViewHarness()
+
+/**
+ * The page calls a handler from a button the user taps, as a lender's page does: downloads and other
+ * apps start only after a touch of the user.
+ */
+async function callOnTap(frame: FrameLocator, name: string, ...args: unknown[]): Promise<void> {
+  await frame.locator('body').evaluate(
+    (_b, [n, a]) => {
+      const button = document.createElement('button')
+      button.id = 'tap-to-call'
+      button.textContent = n as string
+      button.addEventListener('click', () => {
+        const bridge = (
+          window as unknown as {
+            kelvoraBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> }
+          }
+        ).kelvoraBridge
+        bridge.callHandler(n as string, ...(a as unknown[])).catch(() => {})
+      })
+      document.body.prepend(button)
+    },
+    [name, args] as const,
+  )
+  await frame.locator('#tap-to-call').click()
+}
 
 /** Every GET the frame makes for an address containing `part` (a HEAD probe is no load). */
 function loadsOf(page: Page, part: string): string[] {
@@ -74,7 +99,7 @@ describe.each(ORIGINS)('on %s', (_name, where) => {
   ])('"openUrl" of an installer known by %s goes to the downloader as "android.apk"', async (_w, url) => {
     const { page, frame } = await openLender(h, at(h, where, '/h5/lender/index.html'))
     const download = page.waitForEvent('download')
-    void callFrom(frame, 'openUrl', { url }).catch(() => {})
+    await callOnTap(frame, 'openUrl', { url })
     expect((await download).suggestedFilename()).toBe('android.apk')
     expect((await recorded(page)).downloads).toMatchObject([
       { url: `${originOf(h, where)}/h5/lender/${url}`, fileName: 'android.apk' },
@@ -87,7 +112,7 @@ describe.each(ORIGINS)('on %s', (_name, where) => {
     const { page, second } = await openSecondPage(h, where, '/h5/lender/second.html')
     await bridgeReady(second)
     const download = page.waitForEvent('download')
-    void callFrom(second, 'openUrl', { url: '/h5/lender/getapk' }).catch(() => {})
+    await callOnTap(second, 'openUrl', { url: '/h5/lender/getapk' })
     expect((await download).suggestedFilename()).toBe('android-vennaro.apk')
     await page.context().close()
   })
@@ -96,7 +121,7 @@ describe.each(ORIGINS)('on %s', (_name, where) => {
     ['a link', (page: Page) => frameOf(page).locator('#link-apk-upper').click()],
     [
       '"openUrl"',
-      (page: Page) => callFrom(frameOf(page), 'openUrl', { url: 'downloads/KELVORA-DEMO-UPPER.APK' }),
+      (page: Page) => callOnTap(frameOf(page), 'openUrl', { url: 'downloads/KELVORA-DEMO-UPPER.APK' }),
     ],
   ])('"APK" in capitals by %s is no installer: the launcher opens it', async (_w, open) => {
     const { page } = await openLender(h, at(h, where, '/h5/lender/index.html'))

@@ -1,12 +1,14 @@
 // One PNG showing every picture of public/images (and the lender logos and app icons) at its
 // logical size with its name, on a checkerboard (or on the teal it is drawn for), so a glance shows
 // anything blank, clipped, blurry or off-palette.
-// Usage: npx tsx scripts/contact-sheet.ts [--out=FILE] [--zoom=N] [--only=NAME,NAME]
+// With --lossless, each picture stored with a palette of its own is followed by its lossless render
+// from the SVG source, so the two can be compared side by side (--zoom=3 shows device pixels).
+// Usage: npx tsx scripts/contact-sheet.ts [--out=FILE] [--zoom=N] [--only=NAME,NAME] [--lossless]
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { pngSize } from './png'
+import { decodePng, pngSize } from './png'
 import {
   FONT_FILES,
   ICON_OUT_DIR,
@@ -14,7 +16,9 @@ import {
   LOGO_OUT_DIR,
   SCALE,
   SOURCE_DIR,
+  listJobs,
   logicalSize,
+  renderSvg,
 } from './render-images'
 
 export const DEFAULT_OUT = '/tmp/kelvora/shots/contact-sheet.png'
@@ -32,6 +36,8 @@ const MAGNIFY = 3
 interface Entry {
   label: string
   file: string
+  /** The picture's bytes when they are not the file's (a lossless render beside the stored one). */
+  data?: Buffer
   width: number
   height: number
   magnify: number
@@ -47,22 +53,41 @@ function pngFiles(dir: string): string[] {
     : []
 }
 
-export function collectEntries(only?: Set<string>): Entry[] {
+/** The lossless render of each committed file whose pixels are not its render's, by file. */
+function losslessRenders(): Map<string, Buffer> {
+  const out = new Map<string, Buffer>()
+  for (const job of listJobs()) {
+    const svg = readFileSync(job.source, 'utf8')
+    for (const { file, widthPx } of job.outputs) {
+      if (!existsSync(file)) continue
+      const render = renderSvg(svg, widthPx)
+      const same = Buffer.from(decodePng(render).rgba).equals(Buffer.from(decodePng(readFileSync(file)).rgba))
+      if (!same) out.set(file, render)
+    }
+  }
+  return out
+}
+
+export function collectEntries(only?: Set<string>, withLossless = false): Entry[] {
   const entries: Entry[] = []
+  const lossless = withLossless ? losslessRenders() : new Map<string, Buffer>()
   const add = (file: string, label: string, pxPerLogical: number) => {
     const name = basename(file, '.png')
     if (only && !only.has(name)) return
     const size = pngSize(readFileSync(file))
     const width = size.width / pxPerLogical
     const height = size.height / pxPerLogical
-    entries.push({
+    const entry = {
       label,
       file,
       width,
       height,
       magnify: Math.max(width, height) < SMALL ? MAGNIFY : 1,
       onTheme: ON_THEME.has(name),
-    })
+    }
+    entries.push(entry)
+    const render = lossless.get(file)
+    if (render) entries.push({ ...entry, label: `${name} lossless`, data: render })
   }
   for (const f of pngFiles(IMAGE_OUT_DIR)) {
     const name = basename(f, '.png')
@@ -102,7 +127,7 @@ export function buildSheetSvg(entries: Entry[]): string {
       y += shelf + GAP
       shelf = 0
     }
-    const data = readFileSync(e.file).toString('base64')
+    const data = (e.data ?? readFileSync(e.file)).toString('base64')
     const href = `data:image/png;base64,${data}`
     const fill = e.onTheme ? '#2EAFAC' : 'url(#checker)'
     parts.push(
@@ -142,7 +167,10 @@ function main(args: string[]): void {
   const out = resolve(opt('out') ?? DEFAULT_OUT)
   const zoom = Number(opt('zoom') ?? 1)
   const onlyArg = opt('only')
-  const entries = collectEntries(onlyArg ? new Set(onlyArg.split(',')) : undefined)
+  const entries = collectEntries(
+    onlyArg ? new Set(onlyArg.split(',')) : undefined,
+    args.includes('--lossless'),
+  )
   if (entries.length === 0) throw new Error('no pictures found: run npm run images first')
   const svg = buildSheetSvg(entries)
   const png = new Resvg(svg, {

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path'
 import { losslessCompressPngSync } from '@napi-rs/image'
 import { describe, expect, it } from 'vitest'
 import { decodePng, pngSize } from './png'
+import { ssim } from './ssim'
 import {
   FONT_FILES,
   ICON_OUT_DIR,
@@ -182,26 +183,56 @@ describe('lender logos and app icons', () => {
   })
 })
 
+/** What a first visit downloads of the app's own pictures and icons (the worker precaches them all). */
+const FIRST_VISIT_PICTURES_BUDGET = 1_000_000
+
+describe('the first visit', () => {
+  it('downloads at most 1 MB of pictures and icons', () => {
+    const bytes = [IMAGE_OUT_DIR, ICON_OUT_DIR]
+      .flatMap((dir) => readdirSync(dir).map((f) => statSync(join(dir, f)).size))
+      .reduce((a, b) => a + b, 0)
+    expect(bytes).toBeLessThanOrEqual(FIRST_VISIT_PICTURES_BUDGET)
+  })
+})
+
+/**
+ * A picture stored with a palette of its own may differ from its render by dithering, no more:
+ * the lowest channel's SSIM against the lossless render stays at or above this (measured: the
+ * lowest picture is at 0.996; gradients turned into visible bands fall below 0.98).
+ */
+const MIN_SIMILARITY = 0.98
+
 // Rendering needs the fonts the pictures' text is drawn with (the PNGs are committed so that others
 // do not).
 describe.runIf(FONT_FILES.every((f) => existsSync(f)))('the committed PNGs', () => {
-  it('hold exactly the pixels of their SVG source, stored compressed', { timeout: 180_000 }, () => {
-    const problems = listJobs().flatMap((job) => {
-      const svg = readFileSync(job.source, 'utf8')
-      return job.outputs.flatMap(({ file, widthPx }) => {
-        const committed = readFileSync(file)
-        const render = renderSvg(svg, widthPx)
-        const name = relative(ROOT, file)
-        if (!Buffer.from(decodePng(committed).rgba).equals(Buffer.from(decodePng(render).rgba))) {
-          return [`${name}: other pixels than its source (run npm run images)`]
-        }
-        // Every picture is downloaded on the first visit: none may be larger than its pixels need.
-        const small = losslessCompressPngSync(render).length
-        return committed.length > small * 1.01
-          ? [`${name}: ${committed.length} bytes, ${small} when compressed (run npm run images)`]
-          : []
+  it(
+    'hold the pixels of their SVG source, or a palette picture close to them, stored compressed',
+    { timeout: 180_000 },
+    () => {
+      const problems = listJobs().flatMap((job) => {
+        const svg = readFileSync(job.source, 'utf8')
+        return job.outputs.flatMap(({ file, widthPx }) => {
+          const committed = readFileSync(file)
+          const render = renderSvg(svg, widthPx)
+          const name = relative(ROOT, file)
+          const stored = decodePng(committed)
+          const drawn = decodePng(render)
+          if (stored.width !== drawn.width || stored.height !== drawn.height) {
+            return [`${name}: ${stored.width}×${stored.height}, its source ${drawn.width}×${drawn.height}`]
+          }
+          if (!Buffer.from(stored.rgba).equals(Buffer.from(drawn.rgba))) {
+            const similarity = ssim(drawn, stored)
+            if (similarity < MIN_SIMILARITY)
+              return [`${name}: SSIM ${similarity.toFixed(4)} against its source (run npm run images)`]
+          }
+          // Every picture is downloaded on the first visit: none may be larger than its pixels need.
+          const small = losslessCompressPngSync(render).length
+          return committed.length > small * 1.01
+            ? [`${name}: ${committed.length} bytes, ${small} when compressed (run npm run images)`]
+            : []
+        })
       })
-    })
-    expect(problems).toEqual([])
-  })
+      expect(problems).toEqual([])
+    },
+  )
 })

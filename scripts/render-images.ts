@@ -2,16 +2,19 @@
 //   src/images/NAME.svg          -> public/images/NAME.png   at 3x the SVG's own width/height
 //   src/images/lenders/NAME.svg  -> server/files/logos/NAME.png (demo lender logos, 3x)
 //   src/images/icons/*.svg       -> public/icons/ (the installable app's icon set and favicon)
-// Each PNG is then recompressed losslessly (oxipng: filters, deflate, and the smallest colour type
-// that holds the same pixels, often a palette), so the files are less than half the size of what
-// resvg writes with the same pixels.
+// Each PNG is then stored in the smaller of two forms: recompressed losslessly (oxipng: filters,
+// deflate, and the smallest colour type that holds the same pixels), or reduced to a palette of at
+// most 256 colours (libimagequant, dithered) when the reduced picture keeps an SSIM of at least
+// MIN_SSIM against the lossless render; every picture is downloaded on a first visit.
 // The PNGs are committed; only whoever changes a picture needs the Noto CJK fonts installed.
 // Usage: npm run images [-- NAME ...]   (names limit the run to those pictures)
-import { losslessCompressPngSync } from '@napi-rs/image'
+import { losslessCompressPngSync, pngQuantizeSync } from '@napi-rs/image'
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { decodePng } from './png'
+import { ssim } from './ssim'
 
 /** Pixels per logical pixel: phones here are 3x. */
 export const SCALE = 3
@@ -147,11 +150,24 @@ export function listJobs(): Job[] {
   return jobs
 }
 
+/** The similarity a palette-reduced picture keeps to its lossless render, at the least. */
+export const MIN_SSIM = 0.99
+/** libimagequant's target: as few colours as reach this quality (0–100). */
+const PALETTE_QUALITY = 90
+
+/** The smaller of the lossless PNG and the palette-reduced one that keeps MIN_SSIM. */
+export function compressPng(render: Buffer): Buffer {
+  const lossless = losslessCompressPngSync(render)
+  const reduced = pngQuantizeSync(render, { minQuality: 0, maxQuality: PALETTE_QUALITY, speed: 1 })
+  if (reduced.length >= lossless.length) return lossless
+  return ssim(decodePng(render), decodePng(reduced)) >= MIN_SSIM ? reduced : lossless
+}
+
 export function renderJob(job: Job): void {
   const svg = readFileSync(job.source, 'utf8')
   for (const out of job.outputs) {
     mkdirSync(dirname(out.file), { recursive: true })
-    writeFileSync(out.file, losslessCompressPngSync(renderSvg(svg, out.widthPx)))
+    writeFileSync(out.file, compressPng(renderSvg(svg, out.widthPx)))
   }
 }
 

@@ -7,9 +7,13 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, posix, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { INITIAL_JS_BUDGET_KIB as INITIAL_JS_BUDGETS, uiRuntime } from './ui-runtime'
 
-/** The first screen's JavaScript, gzip-compressed, may not grow past this. */
-export const INITIAL_JS_BUDGET_KIB = 130
+/**
+ * The first screen's JavaScript, gzip-compressed, may not grow past this: the budget of the UI
+ * runtime the build is on (KELVORA_UI, read as `npm run build` reads it).
+ */
+export const INITIAL_JS_BUDGET_KIB = INITIAL_JS_BUDGETS[uiRuntime('build')]
 
 export interface AssetSize {
   /** Path inside the build folder, "/"-separated, e.g. "assets/index-abc.js". */

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client'
 import { ConfigProvider } from 'antd-mobile'
 import zhCN from 'antd-mobile/es/locales/zh-CN'
 import { platform } from '@/platform'
-import { log } from '@/platform/log'
+import { holdLogLines, log, releaseLogLines } from '@/platform/log'
 import { RootNavigator, useNavigator, type NavigatorController } from '@/platform/navigator'
 import { installAntdRender } from '@/platform/antdRender'
 import { installBackKey } from '@/platform/backKey'
@@ -23,8 +23,9 @@ import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/c
 import { applyTheme, Color_normal, upDateCheckV3 } from '@/someMore/configuration'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
-import { registerServiceWorkerAfterLoad } from '@/pwa/register'
+import { registerServiceWorkerAfterFirstScreen } from '@/pwa/register'
 import { handOverSplash } from '@/platform/splash'
+import { afterFirstScreen } from '@/platform/firstScreen'
 import '@/ui/interaction.css'
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
@@ -183,8 +184,7 @@ export function MyOneBApp() {
 function warmStartUpReads(): void {
   // The pages the routing may push first: their downloads run beside the first render. Only those
   // the stored state points to, as every chunk fetched and evaluated now is main-thread time taken
-  // from the first screen.
-  preloadRoutes(['LoginSmsVC'])
+  // from the first screen. The login screen's code is in the entry's chunk (routeTable.ts).
   void platform.secure
     .getSecret(ACCESS_TOKEN_SECRET)
     .then((token) => {
@@ -200,6 +200,12 @@ function warmStartUpReads(): void {
 }
 
 function start(rootElement: HTMLElement): void {
+  // A production build writes nothing to the console until the first screen is shown, unless
+  // something fails: the start-up's lines (host calls, requests) follow once it is.
+  if (import.meta.env.PROD) {
+    holdLogLines()
+    afterFirstScreen(rootElement, releaseLogLines)
+  }
   connectLayers()
   // The dev console's web-view lab: development builds only (the build drops this branch and module).
   if (import.meta.env.DEV)
@@ -222,7 +228,7 @@ function start(rootElement: HTMLElement): void {
   // (and with it the routing) would otherwise wait behind whatever the browser queued meanwhile.
   flushSync(() => root.render(<MyOneBApp />))
   handOverSplash(rootElement)
-  registerServiceWorkerAfterLoad()
+  registerServiceWorkerAfterFirstScreen(rootElement)
 }
 
 const rootElement = appRootElement()

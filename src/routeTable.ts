@@ -1,9 +1,14 @@
-// Every full-screen page the app pushes, each loaded on demand into a chunk of its own. The pages push
-// each other through routes.ts, so this table is not imported there: the app installs it into
-// routes.ts when it starts (main.tsx).
+// Every full-screen page the app pushes, each loaded on demand into a chunk of its own but the login
+// screen. The pages push each other through routes.ts, so this table is not imported there: the app
+// installs it into routes.ts when it starts (main.tsx).
+import { LoginSmsVC } from '@/ui/login/LoginSmsVC'
+
 export const routeLoaders = {
   firstProtocolPrompt: () => import('@/ui/login/firstProtocolPrompt').then((m) => m.firstProtocolPrompt),
-  LoginSmsVC: () => import('@/ui/login/LoginSmsVC').then((m) => m.LoginSmsVC),
+  // The first screen of every signed-out start, in the entry's chunk: a chunk of its own (with the
+  // small ones it shares with other pages) was six more requests beside the entry's, which on a
+  // slow link wait for a free connection and cost a round trip.
+  LoginSmsVC: () => Promise.resolve(LoginSmsVC),
   moreInfoVC: () => import('@/ui/login/moreInfoVC').then((m) => m.moreInfoVC),
   MainPageToday: () => import('@/ui/mainTab/MainPageToday').then((m) => m.MainPageToday),
   jsWebViewPage: () => import('@/someMore/jsWebVC').then((m) => m.jsWebViewPage),

@@ -33,6 +33,8 @@ export const settings = {
   appStoreLinkPrefix: 'https://apps.apple.com/cn/app/id',
   /** Appended to the web view's default user agent. */
   userAgentSuffix: ' ombrelquin',
+  /** The longest reply body the request clients read (10 MB); a longer one fails as a bad response. */
+  maxReplyBytes: 10 * 1024 * 1024,
   /** How long the device-identity look-up waits for the host's "getOAID" before going on without it. */
   hostLookupTimeoutMs: 3000,
   /** Name of the host-to-app method channel. */

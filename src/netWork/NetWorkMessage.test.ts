@@ -71,6 +71,7 @@ describe('NetManager.request: what is sent', () => {
       connectTimeoutMs: 30000,
       receiveTimeoutMs: 30000,
       contentType: 'application/x-www-form-urlencoded',
+      maxReplyBytes: 10 * 1024 * 1024,
     })
     const keys = form.map(([k]) => k)
     expect(keys.slice(0, 3)).toEqual(['mobile', '_token', 'extra'])

@@ -7,6 +7,7 @@ import { platform, HttpFailure, type HttpClient, type HttpClientFactory } from '
 import { NavigatorKey, type NavigatorController } from '@/platform/navigator'
 import { getAllCommoneParams } from '@/someMore/common_params'
 import { UserModelTool } from '@/someMore/user_model'
+import { settings } from '@/settings'
 import { NetHead } from './net_configuration'
 import { netLog } from './netLog'
 import { hasKey, isMap, textOf } from './reply'
@@ -126,6 +127,7 @@ function clientFor(base: string): HttpClient {
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
       contentType: FORM_CONTENT_TYPE,
+      maxReplyBytes: settings.maxReplyBytes,
     })
     byBase.set(base, client)
   }

@@ -9,6 +9,9 @@ const FORM = 'application/x-www-form-urlencoded'
 let server: Server
 let base: string
 const held: ServerResponse[] = []
+/** Whether the client hung up on the endless reply (it stops reading at the cap). */
+let endless: { closed: boolean } = { closed: false }
+const CAP = 64 * 1024
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -38,6 +41,32 @@ beforeAll(async () => {
         case '/empty':
           res.end()
           return
+        case '/endless': {
+          const seen: { closed: boolean } = { closed: false }
+          endless = seen
+          res.writeHead(200, { 'Content-Type': 'application/json' })
+          res.write('{"code":"200","data":"')
+          const chunk = 'x'.repeat(16 * 1024)
+          const more = () => {
+            if (seen.closed) return
+            if (res.write(chunk)) setImmediate(more)
+            else res.once('drain', more)
+          }
+          res.on('close', () => (seen.closed = true))
+          more()
+          return
+        }
+        case '/announced-large':
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(CAP + 1) })
+          res.write('{"code":"200"')
+          held.push(res)
+          return
+        case '/at-cap': {
+          const body = JSON.stringify({ code: '200', data: 'y'.repeat(CAP - 30) })
+          res.writeHead(200, { 'Content-Type': 'application/json' })
+          res.end(body + ' '.repeat(CAP - Buffer.byteLength(body)))
+          return
+        }
         default:
           res.writeHead(404, 'Not Found')
           res.end()
@@ -54,12 +83,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-const client = (baseUrl = base) =>
+const client = (baseUrl = base, maxReplyBytes?: number) =>
   new FetchHttpClientFactory().create({
     baseUrl,
     connectTimeoutMs: 300,
     receiveTimeoutMs: 300,
     contentType: FORM,
+    ...(maxReplyBytes === undefined ? {} : { maxReplyBytes }),
   })
 
 async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
@@ -122,6 +152,22 @@ describe('HTTP client', () => {
     const pending = client().post('/stall-head', '', { signal: late.signal })
     setTimeout(() => late.abort(), 50)
     expect((await failureOf(pending)).kind).toBe('cancel')
+  })
+
+  describe('size cap', () => {
+    it.each([
+      ['an endless reply', '/endless'],
+      ['a reply whose head announces more', '/announced-large'],
+    ])('fails %s as a bad response without reading on', async (_what, path) => {
+      const failure = await failureOf(client(base, CAP).post(path, ''))
+      expect(failure.kind).toBe('badResponse')
+      if (path === '/endless') await expect.poll(() => endless.closed).toBe(true)
+    })
+
+    it('reads a reply of exactly the cap', async () => {
+      const reply = await client(base, CAP).post('/at-cap', '')
+      expect((reply.data as { code: string }).code).toBe('200')
+    })
   })
 
   it.each([

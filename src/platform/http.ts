@@ -1,7 +1,8 @@
 // POST over fetch with the two time-outs the request client relies on: the connect time-out runs
 // until the reply's head arrives, the receive time-out while the body is read (it restarts with every
 // chunk, so a large reply that keeps flowing is not cut). Every fault becomes an HttpFailure of one
-// kind; nothing else is ever thrown. A browser's fetch cannot tell a send time-out from a connect
+// kind; nothing else is ever thrown. A reply longer than the size cap fails as a bad response as soon
+// as its head or its bytes say so, without reading on. A browser's fetch cannot tell a send time-out from a connect
 // time-out, so 'sendTimeout' never occurs here.
 import {
   HttpFailure,
@@ -59,7 +60,12 @@ export class FetchHttpClient implements HttpClient {
 
   post(path: string, body: string, postOptions: PostOptions = {}): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      const { connectTimeoutMs, receiveTimeoutMs, contentType } = this.options
+      const { connectTimeoutMs, receiveTimeoutMs, contentType, maxReplyBytes = Infinity } = this.options
+      const tooLarge = () =>
+        new HttpFailure('badResponse', `reply larger than ${maxReplyBytes} bytes`, {
+          status: 200,
+          statusText: 'reply too large',
+        })
       const controller = new AbortController()
       let timer: ReturnType<typeof setTimeout> | undefined
       let settled = false
@@ -128,21 +134,30 @@ export class FetchHttpClient implements HttpClient {
             statusText: response.statusText,
           })
         }
+        const announced = Number(response.headers?.get('content-length') ?? NaN)
+        if (announced > maxReplyBytes) {
+          response.body?.cancel().catch(() => {})
+          throw tooLarge()
+        }
         arm(receiveTimeoutMs, 'receiveTimeout')
         let text = ''
         if (response.body) {
           reader = response.body.getReader()
           const decoder = new TextDecoder()
+          let bytes = 0
           for (;;) {
             const { done, value } = await reader.read()
             if (settled) return
             if (done) break
+            bytes += value.byteLength
+            if (bytes > maxReplyBytes) throw tooLarge()
             text += decoder.decode(value, { stream: true })
             arm(receiveTimeoutMs, 'receiveTimeout')
           }
           text += decoder.decode()
         } else {
           text = await response.text()
+          if (new TextEncoder().encode(text).byteLength > maxReplyBytes) throw tooLarge()
         }
         finish({ ok: { status: response.status, statusText: response.statusText, data: decodeBody(text) } })
       }

@@ -25,10 +25,53 @@ const isData = (value: unknown): boolean => {
 
 const scrub = (args: unknown[]) => args.map((a) => (isData(a) ? redact(a) : a))
 
+type Level = 'debug' | 'log' | 'info' | 'warn' | 'error'
+
+/**
+ * Lines held back while the first screen starts (production builds): writing to the console costs
+ * the page time, the more so with an inspector attached. A warning or an error is written at once,
+ * after the lines held before it, so a failure is seen in order.
+ */
+let held: [Level, unknown[]][] | null = null
+/** Past this many the oldest held lines go out, so a start that never ends cannot grow the store. */
+const MAX_HELD = 200
+
+/** From now on, plain lines wait for `releaseLogLines`; warnings and errors do not. */
+export function holdLogLines(): void {
+  held ??= []
+}
+
+/** Writes the lines held back, in order, and stops holding. */
+export function releaseLogLines(): void {
+  const lines = held ?? []
+  held = null
+  for (const [level, args] of lines) console[level](...args)
+}
+
+const write =
+  (level: Level) =>
+  (...args: unknown[]): void => {
+    const line = scrub(args)
+    if (held && level !== 'warn' && level !== 'error') {
+      held.push([level, line])
+      if (held.length > MAX_HELD) {
+        const [oldest, oldestArgs] = held.shift()!
+        console[oldest](...oldestArgs)
+      }
+      return
+    }
+    if (held) {
+      const earlier = held
+      held = []
+      for (const [l, a] of earlier) console[l](...a)
+    }
+    console[level](...line)
+  }
+
 export const log = {
-  debug: (...args: unknown[]) => console.debug(...scrub(args)),
-  log: (...args: unknown[]) => console.log(...scrub(args)),
-  info: (...args: unknown[]) => console.info(...scrub(args)),
-  warn: (...args: unknown[]) => console.warn(...scrub(args)),
-  error: (...args: unknown[]) => console.error(...scrub(args)),
+  debug: write('debug'),
+  log: write('log'),
+  info: write('info'),
+  warn: write('warn'),
+  error: write('error'),
 }

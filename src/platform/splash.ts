@@ -3,10 +3,9 @@
 // screen, or once the next screen covers it, the markup goes, so the hand-over shows nothing and
 // the next screen is never held back behind it.
 
-export const STATIC_SPLASH_ID = 'kv-splash'
+import { NEXT_SCREEN } from './firstScreen'
 
-/** A screen pushed over the start-up screen (the root route). */
-const NEXT_SCREEN = '[data-route]:not([data-route="root"])'
+export const STATIC_SPLASH_ID = 'kv-splash'
 
 /**
  * Removes the page's splash once the app's own splash (a picture of images/launch.png inside

@@ -147,6 +147,8 @@ export interface HttpClientOptions {
   /** While reading the body. */
   receiveTimeoutMs: number
   contentType: string
+  /** A reply body longer than this many bytes fails as a bad response, unread beyond it. */
+  maxReplyBytes?: number
 }
 export interface HttpClient {
   /** POST to baseUrl + path. Rejects only with HttpFailure; an aborted `signal` rejects with kind 'cancel'. */

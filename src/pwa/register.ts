@@ -4,6 +4,7 @@
 import { isNativePlatform } from '@/platform/runtime'
 import { onAppExit } from '@/platform/exit'
 import { log } from '@/platform/log'
+import { afterFirstScreen } from '@/platform/firstScreen'
 
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
 
@@ -68,10 +69,12 @@ export async function registerServiceWorker(
   }
 }
 
-/** Registers once the page has loaded, so the precache download does not compete with start-up. */
-export function registerServiceWorkerAfterLoad(): void {
+/**
+ * Registers once the first screen is shown and the browser is idle: the worker's own script and its
+ * precache (every file of the app) would otherwise share the network and the main thread with the
+ * first screen's code and pictures.
+ */
+export function registerServiceWorkerAfterFirstScreen(appRoot: HTMLElement): void {
   if (typeof window === 'undefined') return
-  const run = () => void registerServiceWorker()
-  if (document.readyState === 'complete') run()
-  else window.addEventListener('load', run, { once: true })
+  afterFirstScreen(appRoot, () => void registerServiceWorker())
 }

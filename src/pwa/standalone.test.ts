@@ -198,20 +198,46 @@ describe('static routes the worker hands to the browser', () => {
   })
 
   it.each([
-    ['a file of the app, fetched past the cache', 'http://127.0.0.1/images/launch.png', 'reload', 'no-cache'],
-    ['a file of the app, fetched as usual', 'http://127.0.0.1/images/launch.png', 'default', 'default'],
-    ['another origin, past the cache', 'https://cdn.example/a.png', 'reload', 'reload'],
-  ])('the worker asks the server again, without a full download, for %s', async (_case, url, asked, sent) => {
-    const seen: Request[] = []
-    const self = {
-      addEventListener: () => {},
-      fetch: (r: Request): Promise<Response> => (seen.push(r), Promise.resolve(new Response('x'))),
-      location: new URL('http://127.0.0.1/sw.js'),
-    }
-    new Function('self', 'URLPattern', networkRoutesScript(['/api/']))(self, undefined)
-    // As the precache asks: one Request, no options beside it.
-    const reply = await self.fetch(new Request(url, { cache: asked as RequestCache }))
-    expect(await reply.text()).toBe('x')
-    expect(seen.map((r) => [r.url, r.cache])).toEqual([[url, sent]])
-  })
+    [
+      'a file of the app, fetched past the cache',
+      'http://127.0.0.1/images/launch.png',
+      'reload',
+      'no-cache',
+      'low',
+    ],
+    [
+      'a file of the app, fetched as usual',
+      'http://127.0.0.1/images/launch.png',
+      'default',
+      'default',
+      'auto',
+    ],
+    ['another origin, past the cache', 'https://cdn.example/a.png', 'reload', 'reload', 'auto'],
+  ])(
+    'the worker asks the server again, without a full download, for %s',
+    async (_case, url, asked, sent, priority) => {
+      const seen: Request[] = []
+      // What the Request was made with: jsdom's Request does not keep a fetch priority.
+      const priorities: string[] = []
+      const NativeRequest = globalThis.Request
+      class Request extends NativeRequest {
+        constructor(input: RequestInfo | URL, init?: RequestInit & { priority?: string }) {
+          super(input, init)
+          priorities.push(init?.priority ?? (input instanceof Request ? input.priority : 'auto'))
+          this.priority = priorities[priorities.length - 1]
+        }
+        priority: string
+      }
+      const self = {
+        addEventListener: () => {},
+        fetch: (r: Request): Promise<Response> => (seen.push(r), Promise.resolve(new Response('x'))),
+        location: new URL('http://127.0.0.1/sw.js'),
+      }
+      new Function('self', 'URLPattern', 'Request', networkRoutesScript(['/api/']))(self, undefined, Request)
+      // As the precache asks: one Request, no options beside it.
+      const reply = await self.fetch(new Request(url, { cache: asked as RequestCache }))
+      expect(await reply.text()).toBe('x')
+      expect(seen.map((r) => [r.url, r.cache, r.priority])).toEqual([[url, sent, priority]])
+    },
+  )
 })

@@ -58,14 +58,15 @@ export const START_ADDRESS = /^\/(?:index\.html)?(?:\?.*)?$/
  * The precache fetches every file whose address carries no hash with `cache: 'reload'`, past the
  * browser's cache, so a first visit downloaded the pictures of the first screens twice (page, then
  * worker). Asked with `cache: 'no-cache'` instead, the server is still asked every time and answers
- * 304 for a copy the browser already holds: what is stored is still what the server has now.
+ * 304 for a copy the browser already holds: what is stored is still what the server has now. And
+ * at low priority: whatever the page asks for meanwhile goes first.
  */
 export const PRECACHE_REVALIDATION = `const pageFetch = self.fetch.bind(self)
 self.fetch = (input, init) => {
   // The precache hands over a Request; every other call passes through as it was made.
   const precache = input instanceof Request && init === undefined && input.cache === 'reload'
   if (precache && input.method === 'GET' && new URL(input.url).origin === self.location.origin)
-    return pageFetch(new Request(input, { cache: 'no-cache' }))
+    return pageFetch(new Request(input, { cache: 'no-cache', priority: 'low' }))
   return pageFetch(input, init)
 }`
 

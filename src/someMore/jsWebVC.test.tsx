@@ -223,6 +223,27 @@ describe('handlers', () => {
   })
 })
 
+describe('a page beneath its second page', () => {
+  it('is answered nothing and does nothing; on top again, it is answered', async () => {
+    const { r, view } = await openPage()
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/plans' }])
+    // A flood of requests while it opens: still one second page.
+    await call(view, 'openNewPage', [{ url: 'https://lender.example/more' }])
+    await waitFor(() => expect(r.nav.names()).toEqual(['root', 'jsWebViewPage', 'jsWebView2Page']))
+    expect(await call(view, 'getToken', [], new URL(NetHead.baseApi).origin)).toBeUndefined()
+    await call(view, 'showToast', ['从下面'])
+    await call(view, 'appCloseView', [])
+    await call(view, 'openUrl', [{ url: 'https://lender.example/elsewhere' }])
+    expect(view.navigate('https://lender.example/away')).toBe('cancel')
+    expect(fakes.toast.shown).toEqual([])
+    expect(view.loads).toEqual([LENDER])
+    expect(r.nav.names()).toEqual(['root', 'jsWebViewPage', 'jsWebView2Page'])
+    r.pressBack()
+    await waitFor(() => expect(r.nav.names()).toEqual(['root', 'jsWebViewPage']))
+    expect(await call(view, 'getToken', [], new URL(NetHead.baseApi).origin)).toEqual(expect.any(String))
+  })
+})
+
 describe('a page of a session that has ended', () => {
   afterEach(() => resetGlobals())
   const signIn = (token: string) => {
@@ -280,6 +301,7 @@ describe('console lines of the page', () => {
       '[{"device_token":"***"},{"_token":"***"}]',
     ],
     ['the token alone', 'token=live-token&x=1', 'token=***&x=1'],
+    ['the token written with JSON escapes', '{"t":"\\u006c\\u0069ve-token"}', '{"t":"***"}'],
     ['no JSON at all', 'plain {text} [1, 2', 'plain {text} [1, 2'],
   ])('are redacted as the request log is: %s', async (_what, line, shown) => {
     globals.nowUserModel = UserModel.formJson({ access_token: 'live-token' })

@@ -28,6 +28,14 @@ import { redact } from '@/netWork/netLog'
 import { getAllCommoneParams } from '@/someMore/common_func'
 import { ViewTopHeight } from '@/someMore/configuration'
 import { prefetchRoutes, pushRoute } from '@/someMore/pageRoutes'
+import {
+  ActionGate,
+  BackPressWatch,
+  SecondPageGate,
+  routeShown,
+  withinScriptLimit,
+  type ShownGate,
+} from '@/someMore/pageGates'
 
 /** Handed to the page's `appRefreshData` (and `appShowPop` of the second page); pages may show it. */
 export const GREETING_TEXT = '你好，欢迎回到Kelvora'
@@ -161,7 +169,8 @@ function bracketedAt(text: string, from: number): string | null {
  */
 export function redactPageLine(line: string): string {
   const token = globals.nowUserModel.access_token
-  const masked = token ? line.split(token).join('***') : line
+  const mask = (t: string) => (token ? t.split(token).join('***') : t)
+  const masked = mask(line)
   const text = masked.length > CONSOLE_LINE_CHARS ? masked.slice(0, CONSOLE_LINE_CHARS) + '…' : masked
   let out = ''
   for (let i = 0; i < text.length;) {
@@ -177,7 +186,9 @@ export function redactPageLine(line: string): string {
     }
     out += text[i++]
   }
-  return out
+  // Once more on the text as it is written: re-serialising JSON turns "\uXXXX" escapes into the
+  // characters they stand for, the token's among them.
+  return mask(out)
 }
 
 /**
@@ -211,24 +222,33 @@ export async function handleDownload(request: DownloadRequest, installerFileName
 }
 
 /**
- * What a page does with an address a handler names ("openUrl", "openNewPage", "openAgreement"):
- * another app's link goes to the launcher and is not loaded, an address the rule refuses is dropped,
- * and anything else is for the web view: a page, or a file it reports back as a download once it
- * knows what the server sends (where `onDownloadStart` decides again, with the reply's facts).
+ * What a page does with an address a handler names ("openUrl", "openNewPage", "openAgreement"): the
+ * same decision as for a link. An address it drops is null; anything else is for the web view, which
+ * loads a page, hands another app's link to the launcher at load start (on screen, after a touch),
+ * and reports a file back as a download once it knows what the server sends.
  */
-export function handlerAddress(
-  address: string | null,
-  via: AddressVia,
-  session: { current(): boolean },
-): string | null {
+export function handlerAddress(address: string | null, via: AddressVia): string | null {
   if (address === null) return null
-  const decision = decideAddress(address, via)
-  if (decision.to === 'nothing') return null
-  if (decision.to === 'launcher' && decision.how === 'external') {
-    if (session.current()) void _launchURL(address)
-    return null
-  }
-  return address
+  return decideAddress(address, via).to === 'nothing' ? null : address
+}
+
+/** What lets a page act at all: the page on screen, and a touch of the user for downloads and other apps. */
+export interface PageActionGates {
+  shown: ShownGate
+  actions: ActionGate
+}
+
+const ALWAYS: PageActionGates = {
+  shown: { shown: () => true },
+  actions: new ActionGate({ touched: () => null, spend: () => {} }, () => Infinity),
+}
+
+/** The action gate of a page: the user's touches as its web view tells them. */
+export function pageActionGate(controllerRef: { current: WebViewController | null }): ActionGate {
+  return new ActionGate({
+    touched: () => controllerRef.current?.userGesture?.() ?? null,
+    spend: () => controllerRef.current?.spendUserGesture?.(),
+  })
 }
 
 /** What both pages do with their web view's notices. */
@@ -236,21 +256,30 @@ export function pageNotices(
   controllerRef: { current: WebViewController | null },
   installerFileName: string,
   session: { current(): boolean } = { current: () => true },
+  gates: PageActionGates = ALWAYS,
 ) {
+  // Another app opens for a page of this session (an ended one's outside links just go nowhere), on
+  // screen, that the user just touched.
+  const launch = (url: string) => {
+    if (session.current() && gates.shown.shown() && gates.actions.allow('another app')) void _launchURL(url)
+  }
   return {
     shouldOverrideNavigation: (request: NavigationRequest): NavigationDecision => {
+      if (!gates.shown.shown()) {
+        log.debug('[web] holding a navigation of a page that is not on screen', request.url)
+        return 'cancel'
+      }
       const decision = decideAddress(request.url, request.via ?? 'link')
       if (decision.to === 'nothing') return 'cancel'
       if (decision.to !== 'launcher' || decision.how !== 'external') return 'allow'
-      // A page of an ended session opens no other app; its outside links just go nowhere.
-      if (session.current()) void _launchURL(request.url)
+      launch(request.url)
       controllerRef.current?.stopLoading()
       return 'cancel'
     },
     onLoadStart: (url: string) => {
-      const decision = decideAddress(url, 'redirect')
+      const decision = decideAddress(url, 'link')
       if (decision.to !== 'launcher' || decision.how !== 'external') return
-      if (session.current()) void _launchURL(url)
+      launch(url)
       controllerRef.current?.stopLoading()
     },
     onLoadStop: (url: string) => log.debug('[web] loaded', url),
@@ -260,6 +289,11 @@ export function pageNotices(
         log.debug('[web] ignoring a download from a page of a session that has ended')
         return
       }
+      if (!gates.shown.shown()) {
+        log.debug('[web] ignoring a download from a page that is not on screen')
+        return
+      }
+      if (!gates.actions.allow('a download')) return
       handleDownload(request, installerFileName).catch((e: unknown) => log.debug('[web]', e))
     },
   }
@@ -300,6 +334,8 @@ export interface PageHandlerParts {
   /** Set once "openAgreement" has loaded an agreement, for the page's back rule. */
   agreementOpened: { current: boolean }
   session: { current(): boolean }
+  /** A page that is not on screen is answered nothing. */
+  shown: ShownGate
 }
 
 /**
@@ -308,7 +344,7 @@ export interface PageHandlerParts {
  */
 export function registerPageHandlers(
   controller: WebViewController,
-  { trustedAddress, goBack, close, agreementOpened, session }: PageHandlerParts,
+  { trustedAddress, goBack, close, agreementOpened, session, shown }: PageHandlerParts,
   own: Record<string, ScriptHandler>,
 ): void {
   const handlers: [string, ScriptHandler][] = [
@@ -323,7 +359,7 @@ export function registerPageHandlers(
     [
       'openAgreement',
       (args, source) => {
-        const target = handlerAddress(addressFrom(args, source), 'openAgreement', session)
+        const target = handlerAddress(addressFrom(args, source), 'openAgreement')
         if (target === null) return
         controller.load(target)
         agreementOpened.current = true
@@ -339,9 +375,15 @@ export function registerPageHandlers(
   ]
   for (const [name, handler] of handlers) {
     controller.addScriptHandler(name, (args, source) => {
-      if (session.current()) return handler(args, source)
-      log.debug('[web] ignoring', name, 'from a page of a session that has ended')
-      return undefined
+      if (!session.current()) {
+        log.debug('[web] ignoring', name, 'from a page of a session that has ended')
+        return undefined
+      }
+      if (!shown.shown()) {
+        log.debug('[web] ignoring', name, 'from a page that is not on screen')
+        return undefined
+      }
+      return handler(args, source)
     })
   }
 }
@@ -354,7 +396,7 @@ export function runPageScript(
   what: string,
 ): void {
   if (!controller || !session.current()) return
-  controller.evaluateScript(source).catch((e: unknown) => log.debug(`[web] ${what}:`, e))
+  withinScriptLimit(controller.evaluateScript(source)).catch((e: unknown) => log.debug(`[web] ${what}:`, e))
 }
 
 export interface PageWebViewProps {
@@ -365,6 +407,8 @@ export interface PageWebViewProps {
   controllerRef: { current: WebViewController | null }
   /** The session the page belongs to: once it has ended, the page opens, downloads and runs nothing. */
   session: { current(): boolean }
+  /** Whether the page is on screen, and whether the user just touched it. */
+  gates: PageActionGates
   /** Called with the controller once it is set up (user agent set): register the handlers here. */
   onReady: (controller: WebViewController) => void
   /** A loaded page's non-empty title. */
@@ -378,10 +422,11 @@ export function PageWebView({
   installerFileName,
   controllerRef,
   session,
+  gates,
   onReady,
   onTitle,
 }: PageWebViewProps) {
-  const notices = pageNotices(controllerRef, installerFileName, session)
+  const notices = pageNotices(controllerRef, installerFileName, session, gates)
   return (
     <WebView
       initialUrl={address}
@@ -477,6 +522,14 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const controllerRef = useRef<WebViewController | null>(null)
   const agreementOpened = useRef(false)
   const [session] = useState(pageSession)
+  const [gates] = useState<PageActionGates>(() => ({
+    shown: routeShown(route),
+    actions: pageActionGate(controllerRef),
+  }))
+  const [secondPage] = useState(
+    () => new SecondPageGate(() => controllerRef.current?.userGesture?.() ?? null),
+  )
+  const [backPresses] = useState(() => new BackPressWatch())
 
   const close = () => route.pop()
 
@@ -488,7 +541,8 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
     }
     const canGoBack = await controller.canGoBack()
     if (agreementOpened.current) agreementOpened.current = false
-    if (canGoBack) await controller.goBack()
+    // A page whose history never lets the user get anywhere closes all the same.
+    if (canGoBack && !backPresses.stuck(await controller.currentUrl())) await controller.goBack()
     else close()
   }
 
@@ -503,23 +557,37 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: firstAddress, goBack, close, agreementOpened, session },
+      { trustedAddress: firstAddress, goBack, close, agreementOpened, session, shown: gates.shown },
       {
         openUrl: (args, source) => {
-          const target = handlerAddress(addressFrom(args, source), 'openUrl', session)
+          const target = handlerAddress(addressFrom(args, source), 'openUrl')
           // `goback` means nothing on this page.
           if (target !== null) controller.load(target)
         },
         openNewPage: (args, source) => {
-          const target = handlerAddress(addressFrom(args, source), 'openNewPage', session)
+          const target = handlerAddress(addressFrom(args, source), 'openNewPage')
           if (target === null) return
+          // Another app's link opens no empty second page: this web view hands it to the launcher.
+          if (isWeChatLink(target)) {
+            controller.load(target)
+            return
+          }
+          const open = nav.names().filter((n) => n === 'jsWebView2Page').length
+          if (!secondPage.tryOpen(open)) return
           void pushRoute(nav, 'jsWebView2Page', {
             url: target,
             title: '',
             trustedAddress: firstAddress,
-          }).then(() =>
-            runPageScript(controllerRef.current, session, greetingScript('appRefreshData'), 'appRefreshData'),
-          )
+          })
+            .finally(() => secondPage.closed())
+            .then(() =>
+              runPageScript(
+                controllerRef.current,
+                session,
+                greetingScript('appRefreshData'),
+                'appRefreshData',
+              ),
+            )
         },
       },
     )
@@ -559,6 +627,7 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
         installerFileName="android.apk"
         controllerRef={controllerRef}
         session={session}
+        gates={gates}
         onReady={registerHandlers}
         onTitle={setShownTitle}
       />

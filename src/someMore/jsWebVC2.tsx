@@ -2,8 +2,7 @@
 // handler, a keep-history flag set by "openUrl", and a back rule that lets the page show its own
 // pop-up on the "from" / "selectProduct" paths (or closes the page when that pop-up cannot run).
 import { log } from '@/platform/log'
-import { useRef, useState, type CSSProperties } from 'react'
-import { NavBar } from 'antd-mobile'
+import { useRef, useState } from 'react'
 import { useBackHandler, useRoute } from '@/platform/navigator'
 import type { WebViewController, WebViewSettings } from '@/platform/webview'
 import { Color_131732 } from '@/someMore/configuration'
@@ -14,12 +13,15 @@ import {
   firstMap,
   greetingScript,
   handlerAddress,
+  pageActionGate,
   pageSession,
+  type PageActionGates,
   pageTitleStyle,
   registerPageHandlers,
   runPageScript,
   textForm,
 } from '@/someMore/jsWebVC'
+import { BackPressWatch, routeShown, withinScriptLimit } from '@/someMore/pageGates'
 
 export const HISTORY_RESET_SCRIPT = 'window.history.replaceState({}, "", "")'
 
@@ -62,8 +64,15 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const agreementOpened = useRef(false)
   const keepHistory = useRef(false)
   const [session] = useState(pageSession)
+  const [gates] = useState<PageActionGates>(() => ({
+    shown: routeShown(route),
+    actions: pageActionGate(controllerRef),
+  }))
+  const [backPresses] = useState(() => new BackPressWatch())
 
   const close = () => route.pop()
+  /** Back presses the page answers by staying open: when they get the user nowhere, it closes. */
+  const stuck = async (controller: WebViewController) => backPresses.stuck(await controller.currentUrl())
 
   const goBack = async () => {
     const controller = controllerRef.current
@@ -74,22 +83,23 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
     const canGoBack = await controller.canGoBack()
     if (agreementOpened.current) {
       agreementOpened.current = false
-      if (canGoBack) await controller.goBack()
+      if (canGoBack && !(await stuck(controller))) await controller.goBack()
       else close()
       return
     }
     if (keepHistory.current && canGoBack) {
-      await controller.goBack()
+      if (await stuck(controller)) close()
+      else await controller.goBack()
       return
     }
     if (isPopUpPath(await controller.currentUrl())) {
-      // The page shows its own pop-up; when that cannot run, Back closes as anywhere else (this page
-      // has no close button, so it must never hold the user).
-      if (!session.current()) {
+      // The page shows its own pop-up; when that cannot run, or does not answer within its time,
+      // Back closes as anywhere else (this page has no close button, so it must never hold the user).
+      if (!session.current() || (await stuck(controller))) {
         close()
         return
       }
-      controller.evaluateScript(greetingScript('appShowPop')).catch((e: unknown) => {
+      withinScriptLimit(controller.evaluateScript(greetingScript('appShowPop'))).catch((e: unknown) => {
         log.debug('[web] appShowPop:', e)
         close()
       })
@@ -106,14 +116,14 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const registerHandlers = (controller: WebViewController) =>
     registerPageHandlers(
       controller,
-      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session },
+      { trustedAddress: trustedAddress ?? '', goBack, close, agreementOpened, session, shown: gates.shown },
       {
         openUrl: (args, source) => {
           if (args.length === 0) return
           const address = addressFrom(args, source)
           if (address !== null) {
             runPageScript(controller, session, HISTORY_RESET_SCRIPT, 'history reset')
-            const target = handlerAddress(address, 'openUrl', session)
+            const target = handlerAddress(address, 'openUrl')
             if (target !== null) controller.load(target)
           }
           const map = firstMap(args)
@@ -128,18 +138,34 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       data-page="jsWebView2Page"
     >
       <div style={{ paddingTop: 20, background: 'transparent', flex: 'none' }}>
-        <NavBar
-          backIcon={
-            <span role="button" aria-label="返回" style={{ display: 'flex', alignItems: 'center' }}>
-              <BackArrowIcon color={Color_131732} />
-            </span>
-          }
-          onBack={() => void goBack()}
-          right={<div style={{ width: 44, height: 44, marginLeft: 'auto', background: 'transparent' }} />}
-          style={{ '--height': '56px', background: 'transparent', color: Color_131732 } as CSSProperties}
-        >
-          <h1 style={{ ...pageTitleStyle, color: Color_131732 }}>{shownTitle}</h1>
-        </NavBar>
+        {/* The standard bar of a page opened on top of another: the whole left part is its back
+            button, for a finger anywhere on it and for a screen reader. */}
+        <div style={{ height: 56, display: 'flex', alignItems: 'center', color: Color_131732 }}>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => void goBack()}
+            style={{
+              flex: 1,
+              minWidth: 44,
+              height: 56,
+              border: 0,
+              padding: '0 12px',
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <BackArrowIcon color={Color_131732} />
+          </button>
+          <h1 style={{ ...pageTitleStyle, flex: 'none', maxWidth: '60%', color: Color_131732 }}>
+            {shownTitle}
+          </h1>
+          <div style={{ flex: 1, minWidth: 44, display: 'flex', justifyContent: 'flex-end' }}>
+            <div style={{ width: 44, height: 44, background: 'transparent' }} />
+          </div>
+        </div>
       </div>
       <PageWebView
         address={firstAddress}
@@ -147,6 +173,7 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
         installerFileName="android-vennaro.apk"
         controllerRef={controllerRef}
         session={session}
+        gates={gates}
         onReady={registerHandlers}
         onTitle={setShownTitle}
       />

@@ -1,4 +1,4 @@
-// Set-up of the tests run on Preact (bench/vitest.preact.config.ts). React's onChange of a text field
+// Set-up of the tests run on Preact (vitest.preact.config.ts). React's onChange of a text field
 // listens to both "input" and "change" events, so `fireEvent.change` reaches it; Preact's
 // compatibility layer binds onChange of a text field to "input" alone, as a browser fires it while
 // typing. Here a change of a text field's value is announced as a browser does: "input", then

@@ -1,4 +1,4 @@
-// `react-dom/test-utils` for the tests run on Preact (bench/vitest.preact.config.ts), where Testing
+// `react-dom/test-utils` for the tests run on Preact (vitest.preact.config.ts), where Testing
 // Library takes its act() from. Preact's own act() flushes renders and effects when the callback
 // ends, but answers nothing and, after an async callback, does not wait for the work that callback
 // set off. The tests are written to React's act(): it answers the callback's value, and after an

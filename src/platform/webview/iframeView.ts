@@ -46,6 +46,11 @@ export function setJointHistoryRearm(rearm: () => void): void {
   jointGuard().setRearm(rearm)
 }
 
+/** False for a frame beneath another screen (the navigator makes the layers beneath inert). */
+export function isFrameShown(iframe: HTMLIFrameElement): boolean {
+  return iframe.isConnected && !iframe.closest('[inert], [aria-hidden="true"]')
+}
+
 function forwardEscape(): void {
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
 }
@@ -148,7 +153,22 @@ export class IframeView implements LinkEvents {
       removeScriptHandler: (name) => {
         this.handlers.delete(name)
       },
+      userGesture: () => this.userGesture(),
+      spendUserGesture: () => {
+        // The focus goes back to the app: the user's next tap in the page brings it in again.
+        if (document.activeElement === this.iframe) this.iframe.blur()
+      },
     }
+  }
+
+  /**
+   * The user touched this page just before: the browser's user activation of the last few seconds
+   * (a tap in a frame activates the app's window too), with the focus inside this frame (a tap on the
+   * app's own buttons takes it out). A page cannot give itself either.
+   */
+  private userGesture(): boolean {
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+    return !this.disposed && document.activeElement === this.iframe && (activation?.isActive ?? false)
   }
 
   // ---- loading -------------------------------------------------------------------------------------
@@ -305,11 +325,12 @@ export class IframeView implements LinkEvents {
         }
         break
       case 'history':
-        this.goBack(Math.max(1, -r.delta))
+        // A page beneath another screen walks no history, its own included.
+        if (isFrameShown(this.iframe)) this.goBack(Math.max(1, -r.delta))
         break
       case 'escape':
         // Escape is the back key of the page on screen; a page beneath another screen presses nothing.
-        if (!this.iframe.closest('[inert], [aria-hidden="true"]')) forwardEscape()
+        if (isFrameShown(this.iframe)) forwardEscape()
         break
       case 'bye':
         if (link.kind === 'cross') this.dropLink()

@@ -68,6 +68,13 @@ export interface WebViewController {
   clearCache(): Promise<void>
   addScriptHandler(name: string, handler: ScriptHandler): void
   removeScriptHandler(name: string): void
+  /**
+   * Whether the user touched this web view's page within the last few seconds, and not yet used up
+   * by an earlier action; absent where the web view cannot tell.
+   */
+  userGesture?(): boolean
+  /** Uses the user's touch up: the next action needs another one. */
+  spendUserGesture?(): void
 }
 
 export interface WebViewEvents {

@@ -181,6 +181,40 @@ describe('prefill', () => {
     expect(screen.getByTestId('score-label')).toHaveTextContent(score)
   })
 
+  // The answer comes after the user started: it fills what the user has not touched, nothing else.
+  it.each([
+    ['typed an age', ['age'], { age: '30', city: '深圳市', score: '600分以下' }],
+    ['chose a city', ['city'], { age: '41', city: '北京城区', score: '600分以下' }],
+    ['tapped a band', ['score'], { age: '41', city: '深圳市', score: '700分以上' }],
+    ['did all three', ['age', 'city', 'score'], { age: '30', city: '北京城区', score: '700分以上' }],
+  ])('a late answer after the user %s keeps what the user entered', async (_what, done, shown) => {
+    fakes.http.reply('v3/region/list', ok(regions))
+    const held = fakes.http.hold('/v3/user/get')
+    const form = openForm('9')
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/get')).toHaveLength(1))
+    if (done.includes('age')) await userEvent.type(form.age(), '30')
+    if (done.includes('city')) {
+      fireEvent.click(screen.getByTestId('city-row'))
+      fireEvent.click(await screen.findByText('确定'))
+      await waitFor(() => expect(screen.getByTestId('city-text')).toHaveTextContent('北京城区'))
+    }
+    if (done.includes('score')) fireEvent.click(screen.getByText('700分以上'))
+    await act(async () =>
+      held.release(ok({ userinfo: { age: 41, city: '深圳市', city_id: 440300, zm_score: '2' } })),
+    )
+    await waitFor(() => expect(screen.getByTestId('score-label')).toHaveTextContent(shown.score))
+    expect(form.age().value).toBe(shown.age)
+    expect(screen.getByTestId('city-text')).toHaveTextContent(shown.city)
+    fireEvent.click(screen.getByText('立即申请'))
+    await waitFor(() => expect(fakes.http.requestsTo('/v3/user/save')).toHaveLength(1))
+    expect(fakes.http.requestsTo('/v3/user/save')[0].params).toMatchObject({
+      age: shown.age,
+      city: shown.city,
+      city_id: shown.city === '深圳市' ? '440300' : '110100',
+      zm_score: shown.score === '700分以上' ? '5' : '2',
+    })
+  })
+
   it('a prefilled score of "1" is sent only after a band is tapped', async () => {
     fakes.http.reply(
       '/v3/user/get',

@@ -76,8 +76,10 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   const ageInput = useRef<HTMLInputElement>(null)
   const caretToEnd = useRef(false)
   const started = useRef(false)
+  // What the user has entered is never overwritten by the prefill answer, however late it comes.
+  const touched = useRef({ age: false, city: false, score: false })
 
-  // Values the prefill answer sets overwrite what the user may already have entered.
+  // The stored profile fills the fields the user has not touched yet.
   const getOldData = () => {
     void NetManager._shared.request(
       '/v3/user/get',
@@ -86,18 +88,18 @@ function MoreInfoVC({ productId }: { productId?: string }) {
         const root = asMap(data)
         if (!hasKey(root, 'userinfo')) return
         const info = asMap(root.userinfo)
-        if (hasKey(info, 'age')) {
+        if (hasKey(info, 'age') && !touched.current.age) {
           const a = info.age === null ? '0' : textOf(info.age)
           if (a !== '0') setAge(a)
         }
-        if (hasKey(info, 'city')) {
+        if (hasKey(info, 'city') && !touched.current.city) {
           const c = info.city === null ? '' : textOf(info.city)
           if (c !== '') {
             setCity(c)
             setCityId(hasKey(info, 'city_id') && info.city_id !== null ? textOf(info.city_id) : '')
           }
         }
-        if (hasKey(info, 'zm_score')) {
+        if (hasKey(info, 'zm_score') && !touched.current.score) {
           const z = info.zm_score === null ? '0' : textOf(info.zm_score)
           if (z !== '0') {
             setScoreValue(z)
@@ -132,6 +134,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
 
   const onAgeChange = (text: string) => {
     const next = editedAge(text)
+    touched.current.age = true
     if (next !== text) caretToEnd.current = true
     setAge(next)
   }
@@ -158,6 +161,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
       // Wheels not turned show their first entries, so that is what a confirm picks.
       const chosen = await showCityPicker(nav, cities)
       if (chosen) {
+        touched.current.city = true
         setCity(chosen.city.name)
         setCityId(chosen.city.code)
       }
@@ -166,6 +170,7 @@ function MoreInfoVC({ productId }: { productId?: string }) {
   const changeNum = (caption: string) => {
     const band = SCORE_BANDS.find(([c]) => c === caption)
     if (!band) return
+    touched.current.score = true
     setScoreValue(band[1])
     setScoreLabel(band[0])
   }

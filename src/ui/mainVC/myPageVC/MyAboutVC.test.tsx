@@ -133,10 +133,10 @@ describe('MyAboutVC', () => {
       ['request v1/user/logout', 'clear session', 'toast 账号退出成功', 'push LoginSmsVC'],
     ],
     [
-      'logout fails, the session is kept',
+      'logout fails, the session ends on this device all the same',
       '安全退出',
       'failure',
-      ['request v1/user/logout', 'toast 服务器开小差了', 'push LoginSmsVC'],
+      ['request v1/user/logout', 'toast 服务器开小差了', 'clear session', 'push LoginSmsVC'],
     ],
   ] as const)('"是": %s', async (_name, action, result, steps) => {
     outcome = result

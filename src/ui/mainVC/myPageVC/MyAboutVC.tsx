@@ -92,9 +92,10 @@ export async function showTheDialogToLoginV(nav: NavigatorController): Promise<v
   await NetManager._shared.request(
     'v1/user/logout',
     (error) => {
-      // The stored session stays as it was.
+      // The user saw a sign-out: this device is signed out, whatever the server answered (a shared
+      // phone must not open on this account again).
       showFailure(error)
-      toLogin(nav)
+      void endSession().then(() => toLogin(nav))
     },
     () => {
       void endSession().then(() => {

@@ -1,15 +1,16 @@
-// The unit and component tests on Preact's React-compatible layer, for comparing the two UI
-// runtimes (`npx vitest run -c bench/vitest.preact.config.ts`). Packages are run through Vite's
+// The unit and component tests on Preact's React-compatible layer, the runtime production builds
+// ship (`npm run test:preact`; `npm test` runs them on React). The dev backend's and the scripts'
+// tests render nothing and run once, on React's configuration. Packages are run through Vite's
 // resolver too (inlined), so their imports of React reach the alias as the app's do.
 import { fileURLToPath } from 'node:url'
 import { mergeConfig } from 'vitest/config'
-import base from '../vitest.config'
-import { PREACT_ALIASES } from '../vite.config'
+import base from './vitest.config'
+import { PREACT_ALIASES } from './scripts/ui-runtime'
 
-const at = (path: string) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url))
-const kit = (path: string) => fileURLToPath(new URL(`../test/helpers/${path}`, import.meta.url))
+const at = (path: string) => fileURLToPath(new URL(`./node_modules/${path}`, import.meta.url))
+const kit = (path: string) => fileURLToPath(new URL(`./test/helpers/${path}`, import.meta.url))
 
-export default mergeConfig(base, {
+const merged = mergeConfig(base, {
   resolve: {
     // ES module builds first, as the app's bundler takes them: the CommonJS ones require() React.
     mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
@@ -26,3 +27,6 @@ export default mergeConfig(base, {
   },
   test: { server: { deps: { inline: true } }, setupFiles: [kit('preactEvents.ts')] },
 })
+// mergeConfig appends lists: the include list is replaced, not extended.
+merged.test!.include = ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}']
+export default merged

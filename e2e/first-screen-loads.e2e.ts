@@ -1,0 +1,111 @@
+// What the built app loads and writes before its login screen is usable, in Chromium: the entry
+// and its style, the login screen's code, the pictures of the splash and the login, and the two
+// start-up calls to the servers; no other chunk, no service worker, no console line. The worker
+// registers once the login screen is there.
+import { existsSync, readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { interactiveProbe, CONSENT_GIVEN } from '../bench/probes'
+import { launchBrowser, phoneContext, poll, startApp, type RunningApp } from './helpers'
+
+const OUT_DIR = process.env.E2E_DIST ?? 'dist'
+const LOGIN = '[data-route="LoginSmsVC"]:not([aria-hidden="true"])'
+
+let app: RunningApp
+let browser: Browser
+/** Every response the server finished, with the time it finished (this machine's clock). */
+const finished: { path: string; at: number }[] = []
+
+beforeAll(async () => {
+  // Only a production build holds its lines back and registers a worker.
+  if (!existsSync(`${OUT_DIR}/sw.js`) || process.env.E2E_DEV === '1')
+    throw new Error('run `npm run build` first')
+  app = await startApp()
+  app.onResponse((path) => finished.push({ path, at: Date.now() }))
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
+/** The login screen's code: its chunk, the chunks it imports statically, and their styles. */
+function loginFiles(): string[] {
+  const manifest = JSON.parse(readFileSync(`${OUT_DIR}/.vite/manifest.json`, 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const out = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || out.has(`/${chunk.file}`)) return
+    out.add(`/${chunk.file}`)
+    for (const css of chunk.css ?? []) out.add(`/${css}`)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  visit('src/ui/login/LoginSmsVC.tsx')
+  visit('index.html')
+  return [...out]
+}
+
+/** What may load before the login is usable, besides the login's code and the entry's. */
+const ALLOWED = [
+  '/',
+  '/index.html',
+  // The splash, and what the login screen shows.
+  '/images/launch.png',
+  '/images/login_bg.png',
+  '/images/login_ip.png',
+  '/images/login_selet_normal.png',
+  // The browser's own request for the page's icon.
+  '/icons/favicon.ico',
+  // The start-up routing's display-mode check, and the app-start report.
+  '/api/v3/channel/info',
+  '/track/app/record/xiaoer',
+]
+
+describe('before the login screen is usable', () => {
+  it('loads only what the splash and the login need, writes no console line, then registers the worker', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const lines: { text: string; at: number }[] = []
+    page.on('console', (m) => lines.push({ text: `${m.type()} ${m.text()}`, at: Date.now() }))
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    await page.addInitScript({ content: interactiveProbe(LOGIN) })
+    const from = Date.now()
+    await page.goto(app.baseUrl)
+    await page.locator(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
+    await poll(() =>
+      page.evaluate(
+        () => (window as { __kvInteractive?: { at: number | null } }).__kvInteractive?.at ?? null,
+      ),
+    ).not.toBeNull()
+    const usable = (await page.evaluate(
+      () =>
+        performance.timeOrigin +
+        (window as unknown as { __kvInteractive: { at: number } }).__kvInteractive.at,
+    )) as number
+
+    const allowed = new Set([...ALLOWED, ...loginFiles()])
+    const early = finished.filter((r) => r.at >= from && r.at <= usable).map((r) => r.path)
+    expect(early.filter((p) => !allowed.has(p))).toEqual([])
+    expect(early).toContain('/api/v3/channel/info')
+    expect(lines.filter((l) => l.at <= usable).map((l) => l.text)).toEqual([])
+
+    // Then, with the login screen on screen: the worker, and the lines held back.
+    await poll(() =>
+      page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)),
+    ).toBe(true)
+    const worker = finished.find((r) => r.path === '/sw.js' && r.at >= from)
+    expect(worker?.at).toBeGreaterThan(usable)
+    await poll(() => lines.some((l) => l.text.includes('v3/channel/info'))).toBe(true)
+    await context.close()
+  })
+})
