@@ -1,19 +1,5 @@
-// Capacitor's settings for the Android package. Typed locally: @capacitor/cli (which owns the
-// CapacitorConfig type) needs a newer Node than the project's, so it is not a dependency.
-interface CapacitorConfig {
-  appId: string
-  appName: string
-  webDir: string
-  backgroundColor?: string
-  loggingBehavior?: 'none' | 'debug' | 'production'
-  android?: {
-    allowMixedContent?: boolean
-    webContentsDebuggingEnabled?: boolean
-    backgroundColor?: string
-  }
-  server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean; allowNavigation?: string[] }
-  plugins?: Record<string, Record<string, unknown>>
-}
+// Capacitor's settings for the Android package (`npm run android:sync` writes them into android/).
+import type { CapacitorConfig } from '@capacitor/cli'
 
 const config: CapacitorConfig = {
   appId: 'com.kvl.tsmnd',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MANIFEST_FILE, budgetFailure, measureBundle, type Manifest } from './size-check'
+import { MANIFEST_FILE, budgetFailure, measureBundle, nativeOnlyFailure, type Manifest } from './size-check'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -166,6 +166,31 @@ describe('size check', () => {
     expect(r.initialJs.map((a) => a.file).sort()).toEqual(['a', ...initial].map(file).sort())
     expect(r.lazyJs.map((a) => a.file).sort()).toEqual(
       ['b', 'c'].filter((n) => !initial.includes(n)).map(file),
+    )
+  })
+
+  it('fails when the native web view is in the initial code, and passes it in a lazy chunk', () => {
+    const files = (initial: string, lazy: string) =>
+      fakeBuild({
+        'index.html': INDEX,
+        'assets/index-a1.js': initial,
+        'assets/vendor-b2.js': 'export const v = 1',
+        'assets/index-c3.css': 'body{}',
+        'assets/NativeWebView-d4.js': lazy,
+        [MANIFEST_FILE]: manifest({
+          'assets/index-a1.js': {
+            imports: ['assets/vendor-b2.js'],
+            dynamicImports: ['assets/NativeWebView-d4.js'],
+          },
+          'assets/vendor-b2.js': {},
+          'assets/NativeWebView-d4.js': {},
+        }),
+      })
+    const lazyOnly = files('import("./NativeWebView-d4.js")', 'plugin.openWebView({url})')
+    expect(nativeOnlyFailure(measureBundle(lazyOnly), lazyOnly)).toBeNull()
+    const eager = files('plugin.addListener("messageFromWebview", f)', 'export {}')
+    expect(nativeOnlyFailure(measureBundle(eager), eager)).toMatch(
+      /index-a1\.js is initial and holds the native web view/,
     )
   })
 })

@@ -179,6 +179,20 @@ export function budgetFailure(report: BundleReport, budgetKib = INITIAL_JS_BUDGE
   return `size check failed: initial JS is ${kib(report.initialJsGzip)} KiB gzip, over the ${budgetKib} KiB budget (largest: ${top}). Load screens the first screen does not need through src/routes.ts.`
 }
 
+/** Calls only the native web view makes: their text in the initial code means it is no longer lazy. */
+export const NATIVE_ONLY_MARKERS = ['openWebView', 'messageFromWebview'] as const
+
+/** Null when no initial file holds the native web view's code, else the message to fail with. */
+export function nativeOnlyFailure(report: BundleReport, dist: string): string | null {
+  for (const a of report.initialJs) {
+    const code = readFileSync(join(dist, a.file), 'utf8')
+    const marker = NATIVE_ONLY_MARKERS.find((m) => code.includes(m))
+    if (marker)
+      return `size check failed: ${a.file} is initial and holds the native web view ("${marker}"); it loads on demand from platformWebView() only.`
+  }
+  return null
+}
+
 function main(): number {
   const dist = process.argv[2] ?? 'dist'
   let report: BundleReport
@@ -189,7 +203,7 @@ function main(): number {
     return 1
   }
   console.log(formatReport(report))
-  const failure = budgetFailure(report)
+  const failure = budgetFailure(report) ?? nativeOnlyFailure(report, dist)
   if (failure) {
     console.error(failure)
     return 1

@@ -3,6 +3,8 @@ import { installRoutes, prefetchRoutes, pushRoute } from '@/routes'
 import { routeLoaders } from '@/routeTable'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { installPageRoutes, type LowerPageName, type LowerPages } from '@/someMore/pageRoutes'
+import { configureWebView } from '@/platform'
+import { settings } from '@/settings'
 
 /**
  * Hands the lower layers what they trigger above them: the table of pages to the router, the login
@@ -17,4 +19,6 @@ export function connectLayers(): void {
       pushRoute<LowerPageName>(nav, name, props as LowerPages[LowerPageName], options),
     prefetchRoutes,
   })
+  // The native web view loads the page host's bridge shim into pages that do not include it.
+  configureWebView({ agentUrl: new URL('bridge/kelvora-bridge.js', settings.pageHost).href })
 }

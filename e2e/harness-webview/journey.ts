@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import { devBackend } from '../../server/vitePlugin'
 import { launchBrowser, phoneContext, privateCacheDir } from '../helpers'
 
-const root = fileURLToPath(new URL('./', import.meta.url))
+const HARNESS_ROOT = fileURLToPath(new URL('./', import.meta.url))
 const repo = fileURLToPath(new URL('../../', import.meta.url))
 
 /** The token of the harness' signed-in session. */
@@ -29,8 +29,11 @@ export interface WebViewHarness {
   readonly browser: Browser
 }
 
-/** Starts the harness and a browser before the file's tests, stops both after them. */
-export function webViewHarness(): WebViewHarness {
+/**
+ * Starts the harness (this folder's page, or the one in `root`) and a browser before the file's
+ * tests, stops both after them.
+ */
+export function webViewHarness(root = HARNESS_ROOT): WebViewHarness {
   let server: ViteDevServer | undefined
   let cache: ReturnType<typeof privateCacheDir> | undefined
   let browser: Browser | undefined

@@ -98,7 +98,7 @@ export class SimulatedHost implements NativeHost {
   }
 }
 
-/** On Android until the host plugin lands: every call fails as the app's callers expect a host error to. */
+/** A host that answers nothing: every call fails as the callers expect a host error to (tests, stand-ins). */
 export class UnavailableHost implements NativeHost {
   async invoke(method: string, _args?: Record<string, string>): Promise<unknown> {
     throw new PlatformError(`${method}: not available`, 'UNAVAILABLE')

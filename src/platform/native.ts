@@ -1,11 +1,12 @@
-// The services on Android under Capacitor: the official plugins where they exist; the web view's own
-// IndexedDB/WebCrypto for secrets until the Keystore plugin lands; the host channel is not wired yet.
+// The services on Android under Capacitor: the official plugins where they exist; secrets sealed
+// under a key of the Android Keystore; the host channels through our own KelvoraHost plugin.
 import type { Platform } from './types'
 import { CapacitorPreferenceStore } from './prefs'
-import { WebCryptoSecureStore } from './secureStore'
+import { KeystoreSecureStore } from './keystoreSecureStore'
 import { DomToaster } from './toast'
+import { NativeAwareToaster } from './nativeToast'
 import { DomLoadingOverlay } from './loading'
-import { UnavailableHost } from './host'
+import { KelvoraHost, PluginHost } from './kelvoraHost'
 import { CapacitorDeviceInfo } from './device'
 import { CapacitorLauncher } from './launcher'
 import { CapacitorDownloader } from './downloader'
@@ -16,10 +17,10 @@ import { FetchHttpClientFactory } from './http'
 export function createNativePlatform(): Platform {
   return {
     prefs: new CapacitorPreferenceStore(),
-    secure: new WebCryptoSecureStore(),
-    toast: new DomToaster(),
+    secure: new KeystoreSecureStore(),
+    toast: new NativeAwareToaster(new DomToaster()),
     loading: new DomLoadingOverlay(),
-    host: new UnavailableHost(),
+    host: new PluginHost(KelvoraHost),
     device: new CapacitorDeviceInfo(),
     launcher: new CapacitorLauncher(),
     downloader: new CapacitorDownloader(),

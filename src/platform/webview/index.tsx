@@ -1,13 +1,15 @@
 // The embedded web view for screens: `<WebView>` renders the implementation installed for this
-// platform (the <iframe> one in the browser); tests install the fake.
-import type { ComponentType } from 'react'
+// platform (the <iframe> one in the browser, the native one on Android, see platform/index.ts);
+// tests install the fake.
+import { Suspense, type ComponentType } from 'react'
+import { platformWebView } from '../index'
 import { IframeWebView } from './IframeWebView'
 import type { WebViewProps } from './types'
 
 export * from './types'
 export { INSTALLER_TYPE, isInstaller } from './downloads'
 
-let implementation: ComponentType<WebViewProps> = IframeWebView
+let implementation: ComponentType<WebViewProps> = platformWebView() ?? IframeWebView
 
 export function installWebViewImplementation(component: ComponentType<WebViewProps>): () => void {
   const previous = implementation
@@ -24,7 +26,12 @@ export function currentWebViewImplementation(): ComponentType<WebViewProps> {
 
 export function WebView(props: WebViewProps) {
   const Impl = implementation
-  return <Impl {...props} />
+  // The native one arrives as a chunk of its own: an empty box of the same place until then.
+  return (
+    <Suspense fallback={<div className={props.className} style={props.style} />}>
+      <Impl {...props} />
+    </Suspense>
+  )
 }
 export {
   decideAddress,

@@ -28,7 +28,8 @@ export const CONNECT_TIMEOUT_MS = 10_000
 
 type Realm = Window & typeof globalThis
 
-export function defineBridge(win: Window, inApp: boolean): PageBridge {
+/** `inApp` may be asked at each call: a page shown by the native web view learns it late. */
+export function defineBridge(win: Window, inApp: boolean | (() => boolean)): PageBridge {
   const W = win as Realm
   let transport: BridgeTransport | null = null
   let resolveReady: () => void = () => {}
@@ -42,7 +43,7 @@ export function defineBridge(win: Window, inApp: boolean): PageBridge {
   const call = (name: unknown, args: unknown[]): Promise<unknown> => {
     if (typeof name !== 'string' || name === '')
       return W.Promise.reject(new W.TypeError('kelvoraBridge.callHandler: the handler name must be a text'))
-    if (!inApp)
+    if (!(typeof inApp === 'function' ? inApp() : inApp))
       return W.Promise.reject(new W.Error('kelvoraBridge: this page is not shown inside the Kelvora app'))
     let timer: number | undefined
     const timeout = new W.Promise<never>((_resolve, reject) => {

@@ -176,3 +176,47 @@ export function readHello(raw: unknown): Hello | null {
     title: text(m.title) ? m.title : '',
   }
 }
+
+// ---- the native web view (Android): over the web view plugin's messaging -----------------------
+
+/** The window event the plugin dispatches in the page for each app message (`event.detail`). */
+export const NATIVE_APP_EVENT = 'messageFromNative'
+
+/** What the plugin puts on the page's window: `postMessage(obj)` reaches the app. */
+export interface NativeMessaging {
+  postMessage(message: { detail: NativeToApp }): void
+}
+
+/** App → page: the key this document's messages must carry (the plugin sends to the top document only). */
+export interface NativeConnect {
+  kelvora: typeof PROTOCOL
+  type: 'connect'
+  docId: string
+  key: string
+  userAgent: string
+}
+
+/** A message of a connected document, either way. */
+export interface NativeEnvelope<M> {
+  kelvora: typeof PROTOCOL
+  key: string
+  m: M
+}
+
+/** Page → app. */
+export type NativeToApp = Hello | NativeEnvelope<PageMessage>
+/** App → page. */
+export type NativeToPage = Probe | NativeConnect | NativeEnvelope<AppMessage>
+
+/** A native message from a page, or null (pages are not trusted). */
+export function readNativeMessage(
+  raw: unknown,
+): { hello: Hello } | { key: string; message: PageMessage } | null {
+  const hello = readHello(raw)
+  if (hello) return { hello }
+  if (!raw || typeof raw !== 'object') return null
+  const m = raw as Record<string, unknown>
+  if (m.kelvora !== PROTOCOL || !text(m.key) || m.key === '') return null
+  const message = readPageMessage(m.m)
+  return message ? { key: m.key, message } : null
+}
