@@ -103,8 +103,10 @@ describe('before the login screen is usable', () => {
     await poll(() =>
       page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)),
     ).toBe(true)
-    const worker = finished.find((r) => r.path === '/sw.js' && r.at >= from)
-    expect(worker?.at).toBeGreaterThan(usable)
+    // The server notes a reply when it has sent it, which can come after the browser already has it.
+    const workerReply = () => finished.find((r) => r.path === '/sw.js' && r.at >= from)
+    await poll(() => workerReply() !== undefined).toBe(true)
+    expect(workerReply()?.at).toBeGreaterThan(usable)
     await poll(() => lines.some((l) => l.text.includes('v3/channel/info'))).toBe(true)
     await context.close()
   })

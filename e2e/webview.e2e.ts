@@ -154,14 +154,16 @@ describe('pages of another origin', () => {
 })
 
 describe('a site that refuses framing', () => {
+  // Only where the app can see the refusal: on another origin a browser shows the app no difference
+  // from a page that displays (webview-framing.e2e.ts).
   it('offers to open it in a new tab', async () => {
-    const { page } = await openPage(`${h.secondOrigin}/h5/lender/no-frames.html`)
+    const { page } = await openPage('/h5/lender/no-frames.html')
     const offer = page.getByRole('alert')
     await offer.waitFor({ timeout: 10_000 })
     expect(await offer.textContent()).toContain('页面无法显示？')
     const popup = page.waitForEvent('popup')
     await offer.getByRole('button', { name: '在新标签页打开' }).click()
-    expect((await popup).url()).toBe(`${h.secondOrigin}/h5/lender/no-frames.html`)
+    expect((await popup).url()).toBe(new URL('/h5/lender/no-frames.html', h.appUrl).href)
     await page.context().close()
   })
 })

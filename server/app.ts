@@ -8,6 +8,7 @@ import { readForm, type FormParams } from './form.ts'
 import { beforeHandler, faultResponse, skipsHandler, takeFault } from './faults.ts'
 import { mountDevConsole, onSecondOrigin } from './devConsole.ts'
 import { mountLenderRoutes, pageWithoutShim } from './lenderRoutes.ts'
+import { mountLenderSiteRoutes } from './lenderSiteRoutes.ts'
 import { redactParams } from './redact.ts'
 import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
 import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles.ts'
@@ -139,6 +140,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.all('/track/*', (c) => answer(c, '/track'))
 
   mountLenderRoutes(app, state)
+  mountLenderSiteRoutes(app)
   app.on(['GET', 'HEAD'], '/h5/*', (c) => serveFile(PAGES_DIR, c.req.path.slice('/h5/'.length), c.req.method))
   app.on(['GET', 'HEAD'], '/files/*', (c) =>
     serveFile(FILES_DIR, c.req.path.slice('/files/'.length), c.req.method),

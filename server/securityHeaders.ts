@@ -16,6 +16,14 @@ export const UNFRAMEABLE_HEADERS: Readonly<Record<string, string>> = {
 }
 
 /**
+ * Also with the app's documents: what the app may hand on to the lender's page in its web view
+ * (whichever site that is). The frame's `allow` delegates them; the browser still asks the user.
+ */
+export const APP_PERMISSIONS_HEADERS: Readonly<Record<string, string>> = {
+  'Permissions-Policy': 'camera=*, microphone=*, geolocation=*, fullscreen=*, autoplay=*',
+}
+
+/**
  * Sent with every dev console switch by the console page, the test helpers and curl. No page of
  * another origin can send it: a custom header needs a CORS preflight, which the dev console refuses.
  */

@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse, Server } from 'node:http'
 import { getRequestListener, serve } from '@hono/node-server'
 import { createBackend, type Backend } from './app.ts'
 import { withoutDevConsole } from './devConsole.ts'
-import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
+import { APP_PERMISSIONS_HEADERS, SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
 
 export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
 
@@ -22,7 +22,11 @@ export function devBackend(): DevBackendPlugin {
   const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     const url = req.url ?? '/'
     if (BACKEND_PREFIXES.some((p) => url.startsWith(p))) return void listener(req, res)
-    for (const [name, value] of Object.entries({ ...SERVED_HEADERS, ...UNFRAMEABLE_HEADERS }))
+    for (const [name, value] of Object.entries({
+      ...SERVED_HEADERS,
+      ...UNFRAMEABLE_HEADERS,
+      ...APP_PERMISSIONS_HEADERS,
+    }))
       res.setHeader(name, value)
     next()
   }

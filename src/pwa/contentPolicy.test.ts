@@ -2,7 +2,13 @@
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { contentPolicy, inlineScriptHashes, withContentPolicy, type PolicyEnv } from './contentPolicy'
+import {
+  OUTSIDE_APP_SCHEMES,
+  contentPolicy,
+  inlineScriptHashes,
+  withContentPolicy,
+  type PolicyEnv,
+} from './contentPolicy'
 
 const directive = (policy: string, name: string) =>
   policy
@@ -24,14 +30,21 @@ describe('the policy for the configured hosts', () => {
       'the dev backend: frames',
       {},
       'frame-src',
-      ["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*'],
+      ["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', ...OUTSIDE_APP_SCHEMES],
     ],
     ['the dev backend: pictures', {}, 'img-src', ["'self'", 'data:']],
     [
       'a loopback API base still frames the second origin',
       { VITE_API_BASE: 'http://127.0.0.1:8787/api/' },
       'frame-src',
-      ["'self'", 'https:', 'http://127.0.0.1:8787', 'http://127.0.0.1:*', 'http://localhost:*'],
+      [
+        "'self'",
+        'https:',
+        'http://127.0.0.1:8787',
+        'http://127.0.0.1:*',
+        'http://localhost:*',
+        ...OUTSIDE_APP_SCHEMES,
+      ],
     ],
     [
       'production: connections',
@@ -43,7 +56,7 @@ describe('the policy for the configured hosts', () => {
       'production: frames (no loopback)',
       production,
       'frame-src',
-      ["'self'", 'https:', 'https://api.example.cn', 'http://pages.example.cn:8080'],
+      ["'self'", 'https:', 'https://api.example.cn', 'http://pages.example.cn:8080', ...OUTSIDE_APP_SCHEMES],
     ],
     ['production: pictures', production, 'img-src', ["'self'", 'data:', 'https://cdn.example.cn']],
     [
@@ -59,6 +72,15 @@ describe('the policy for the configured hosts', () => {
   ])('%s', (_name, env, name, sources) => {
     expect(directive(contentPolicy(env), name)).toEqual(sources)
   })
+
+  it.each([{}, production])(
+    'frames may go to other apps: weixin:, alipays:, tel: … (a redirect there must not crash the browser)',
+    (env) => {
+      expect(directive(contentPolicy(env), 'frame-src')).toEqual(
+        expect.arrayContaining(['weixin:', 'itms-services:', 'alipays:', 'tel:']),
+      )
+    },
+  )
 
   it.each([{}, production])('always: no inline or foreign script, no plugins, no base', (env) => {
     const policy = contentPolicy(env)

@@ -38,6 +38,32 @@ function talksToDevBackend(env: PolicyEnv): boolean {
   return api === undefined || LOOPBACK.has(new URL(api).hostname)
 }
 
+/**
+ * Other apps' links a lender page may be sent to, also by a redirect of its server. A frame whose
+ * redirect ends on a scheme the frame policy does not name takes the whole of Chromium down (seen in
+ * Chromium 156); named here, the browser hands the address to the system as a tab would.
+ */
+export const OUTSIDE_APP_SCHEMES: readonly string[] = [
+  'weixin:',
+  'itms-services:',
+  'itms-apps:',
+  'alipays:',
+  'alipay:',
+  'mqq:',
+  'mqqapi:',
+  'mqqwpa:',
+  'upwrp:',
+  'taobao:',
+  'tbopen:',
+  'openapp.jdmobile:',
+  'snssdk1128:',
+  'intent:',
+  'market:',
+  'tel:',
+  'sms:',
+  'mailto:',
+]
+
 const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter((s): s is string => !!s))]
 
 /**
@@ -63,6 +89,7 @@ export function contentPolicy(env: PolicyEnv, scriptHashes: readonly string[] = 
         api,
         originOf(env.VITE_PAGE_HOST),
         ...(talksToDevBackend(env) ? DEV_BACKEND_FRAMES : []),
+        ...OUTSIDE_APP_SCHEMES,
       ),
     ],
     ['worker-src', ["'self'"]],

@@ -351,7 +351,8 @@ describe('outside links', () => {
     ['https://weixin.qq.com/r/abc', true],
     ['https://wx.tenpay.com/cgi-bin/pay', true],
     ['WEIXIN://dl/business', true],
-    ['https://lender.example/next?to=WeiXin://dl/chat', true],
+    // A query's text is read in exact case: "WeiXin:" there is no link.
+    ['https://lender.example/next?to=WeiXin://dl/chat', false],
     ['ITMS-Services://?action=download-manifest', true],
     ['https://lender.example/weixin/page', false],
   ])('isWeChatLink(%s) is %s', (url, outside) => {

@@ -7,11 +7,14 @@ import { platform } from '@/platform'
 import { useBackHandler, useNavigator, useRoute } from '@/platform/navigator'
 import {
   WebView,
-  isInstaller,
+  decideAddress,
+  isOutsideLink,
+  type AddressVia,
   type ConsoleMessage,
   type DownloadRequest,
   type HandlerCallSource,
   type NavigationDecision,
+  type NavigationRequest,
   type ScriptHandler,
   type WebViewController,
   type WebViewSettings,
@@ -46,9 +49,12 @@ export const LAUNCHER_ICON = 'ic_launcher'
 
 // ---- rules shared by both web pages --------------------------------------------------------------
 
-/** The outside-link test, anywhere in the text: WeChat web domains, and other apps' schemes in any case. */
+/**
+ * The outside-link test: other apps' links (their scheme in any case), and "weixin:",
+ * "itms-services:" or a WeChat web domain anywhere in the address in exact case.
+ */
 export function isWeChatLink(url: string): boolean {
-  return settings.weChatWebDomains.some((d) => url.includes(d)) || /weixin:|itms-services:/i.test(url)
+  return isOutsideLink(url)
 }
 
 /** Opens an address in another app when one can take it; silently nothing otherwise. */
@@ -192,7 +198,13 @@ export function redactPageLine(line: string): string {
  */
 export async function handleDownload(request: DownloadRequest, installerFileName: string): Promise<void> {
   const { url, mimeType, suggestedFileName, body } = request
-  if (isInstaller(url, mimeType, suggestedFileName)) {
+  const decision = decideAddress(url, 'download', { mimeType, fileName: suggestedFileName, isFile: true })
+  if (decision.to === 'nothing') return
+  if (decision.to === 'launcher' && decision.how === 'external') {
+    await _launchURL(url)
+    return
+  }
+  if (decision.to === 'downloader') {
     await platform.downloader.download({
       url,
       fileName: installerFileName,
@@ -207,6 +219,17 @@ export async function handleDownload(request: DownloadRequest, installerFileName
     return
   }
   if (!(await platform.launcher.openDefault(url))) throw new Error('Could not launch ')
+}
+
+/**
+ * What a page does with an address a handler names ("openUrl", "openNewPage", "openAgreement"): the
+ * same decision as for a link. An address it drops is null; anything else is for the web view, which
+ * loads a page, hands another app's link to the launcher at load start (on screen, after a touch),
+ * and reports a file back as a download once it knows what the server sends.
+ */
+export function handlerAddress(address: string | null, via: AddressVia): string | null {
+  if (address === null) return null
+  return decideAddress(address, via).to === 'nothing' ? null : address
 }
 
 /** What lets a page act at all: the page on screen, and a touch of the user for downloads and other apps. */
@@ -241,18 +264,21 @@ export function pageNotices(
     if (session.current() && gates.shown.shown() && gates.actions.allow('another app')) void _launchURL(url)
   }
   return {
-    shouldOverrideNavigation: (request: { url: string }): NavigationDecision => {
+    shouldOverrideNavigation: (request: NavigationRequest): NavigationDecision => {
       if (!gates.shown.shown()) {
         log.debug('[web] holding a navigation of a page that is not on screen', request.url)
         return 'cancel'
       }
-      if (!isWeChatLink(request.url)) return 'allow'
+      const decision = decideAddress(request.url, request.via ?? 'link')
+      if (decision.to === 'nothing') return 'cancel'
+      if (decision.to !== 'launcher' || decision.how !== 'external') return 'allow'
       launch(request.url)
       controllerRef.current?.stopLoading()
       return 'cancel'
     },
     onLoadStart: (url: string) => {
-      if (!isWeChatLink(url)) return
+      const decision = decideAddress(url, 'link')
+      if (decision.to !== 'launcher' || decision.how !== 'external') return
       launch(url)
       controllerRef.current?.stopLoading()
     },
@@ -333,7 +359,7 @@ export function registerPageHandlers(
     [
       'openAgreement',
       (args, source) => {
-        const target = addressFrom(args, source)
+        const target = handlerAddress(addressFrom(args, source), 'openAgreement')
         if (target === null) return
         controller.load(target)
         agreementOpened.current = true
@@ -534,14 +560,20 @@ function JsWebViewPage({ url, title }: JsWebViewPageProps) {
       { trustedAddress: firstAddress, goBack, close, agreementOpened, session, shown: gates.shown },
       {
         openUrl: (args, source) => {
-          const target = addressFrom(args, source)
+          const target = handlerAddress(addressFrom(args, source), 'openUrl')
           // `goback` means nothing on this page.
           if (target !== null) controller.load(target)
         },
         openNewPage: (args, source) => {
-          const target = addressFrom(args, source)
+          const target = handlerAddress(addressFrom(args, source), 'openNewPage')
+          if (target === null) return
+          // Another app's link opens no empty second page: this web view hands it to the launcher.
+          if (isWeChatLink(target)) {
+            controller.load(target)
+            return
+          }
           const open = nav.names().filter((n) => n === 'jsWebView2Page').length
-          if (target === null || !secondPage.tryOpen(open)) return
+          if (!secondPage.tryOpen(open)) return
           void pushRoute(nav, 'jsWebView2Page', {
             url: target,
             title: '',

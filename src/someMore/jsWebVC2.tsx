@@ -12,6 +12,7 @@ import {
   PageWebView,
   firstMap,
   greetingScript,
+  handlerAddress,
   pageActionGate,
   pageSession,
   type PageActionGates,
@@ -125,10 +126,11 @@ function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
       {
         openUrl: (args, source) => {
           if (args.length === 0) return
-          const target = addressFrom(args, source)
-          if (target !== null) {
+          const address = addressFrom(args, source)
+          if (address !== null) {
             runPageScript(controller, session, HISTORY_RESET_SCRIPT, 'history reset')
-            controller.load(target)
+            const target = handlerAddress(address, 'openUrl')
+            if (target !== null) controller.load(target)
           }
           const map = firstMap(args)
           keepHistory.current = !!map && Object.hasOwn(map, 'goback') && textForm(map.goback) === '1'

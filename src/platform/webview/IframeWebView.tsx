@@ -3,16 +3,35 @@
 // another page, as a plain offer when the browser cannot tell (another origin's page without the shim).
 import { useEffect, useRef, useState } from 'react'
 import { IframeView, type FramingOffer } from './iframeView'
-import type { WebViewEvents, WebViewProps } from './types'
+import type { WebViewEvents, WebViewProps, WebViewSettings } from './types'
 
-// Everything a page needs, but never navigating the app itself away (no allow-top-navigation).
+// Everything a page needs, but never navigating the app itself away (no allow-top-navigation). A
+// lender's site of another origin may ask for its own cookies (the Storage Access API) on a tap.
 const SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads allow-storage-access-by-user-activation'
+
+// What a lender's page may ask the user for, whichever site the frame shows at the time (an identity
+// check takes a photo, a form asks for the location); the browser still asks the user.
+const DELEGATED = [
+  'camera *',
+  'microphone *',
+  'geolocation *',
+  'fullscreen *',
+  'clipboard-write *',
+  'storage-access *',
+]
+
+/** The frame's permissions: sound without a tap only for a web view set to play media without one. */
+export function frameAllow(settings: Partial<WebViewSettings>): string {
+  return [...DELEGATED, ...(settings.mediaPlaybackWithoutGesture ? ['autoplay *'] : [])].join('; ')
+}
 
 export function IframeWebView(props: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null)
   const eventsRef = useRef<WebViewEvents>(props)
   const [offer, setOffer] = useState<FramingOffer | null>(null)
+  // Busy while a step back travels to its document: a Back pressed meanwhile is not another step.
+  const [travelling, setTravelling] = useState(false)
   useEffect(() => {
     eventsRef.current = props
   })
@@ -23,19 +42,26 @@ export function IframeWebView(props: WebViewProps) {
     if (!frame) return
     const view = new IframeView(frame, () => eventsRef.current, initial.current.settings, {
       onFramingSuspected: setOffer,
+      onTravelling: setTravelling,
     })
     eventsRef.current.onCreated?.(view.controller)
     view.controller.load(initial.current.url)
     return () => view.dispose()
   }, [])
   return (
-    <div className={props.className} style={{ position: 'relative', overflow: 'hidden', ...props.style }}>
+    <div
+      className={props.className}
+      style={{ position: 'relative', overflow: 'hidden', ...props.style }}
+      aria-busy={travelling}
+      data-testid="web-view"
+    >
       <iframe
         ref={frameRef}
         title="web-view"
         data-testid="web-view-frame"
         sandbox={SANDBOX}
-        allow="autoplay; clipboard-write"
+        allow={frameAllow(initial.current.settings)}
+        allowFullScreen
         style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
       />
       {offer && (

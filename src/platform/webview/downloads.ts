@@ -99,10 +99,21 @@ export function fileFacts(contentType: string | null, disposition: string | null
   return { isFile: attachment || (!!mimeType && FILE_TYPES.test(mimeType)), mimeType, fileName }
 }
 
+function pathOf(address: string): string {
+  try {
+    return new URL(address, 'https://relative.invalid/').pathname
+  } catch {
+    return address
+  }
+}
+
 /**
- * An installer: an address whose last three characters are "apk" (exact case), or a reply whose type
- * or file name says so.
+ * An installer: an address whose last three characters are "apk" (exact case); otherwise, unless the
+ * address itself names an "APK" in other letters (no installer, whatever its reply says), a reply
+ * whose type or file name says so.
  */
 export function isInstaller(url: string, mimeType?: string, fileName?: string): boolean {
-  return url.endsWith('apk') || mimeType === INSTALLER_TYPE || !!fileName?.endsWith('.apk')
+  if (url.endsWith('apk')) return true
+  if (/apk$/i.test(url) || /\.apk$/i.test(pathOf(url))) return false
+  return mimeType === INSTALLER_TYPE || !!fileName?.endsWith('.apk')
 }

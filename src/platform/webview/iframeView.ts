@@ -28,8 +28,6 @@ import {
 
 export { looksLikeDownload } from './downloads'
 
-/** A load that reaches no bridge within this time may have been refused by the site's framing rules. */
-export const FRAMING_CHECK_MS = 3500
 /** What the app loads for the empty address. */
 const BLANK = 'about:blank'
 /** How long a step back may take to show its document before it counts as done anyway. */
@@ -66,6 +64,8 @@ export interface FramingOffer {
 export interface IframeViewOptions {
   /** Called when a load looks refused by the site, or cannot be seen into (null: no longer). */
   onFramingSuspected(offer: FramingOffer | null): void
+  /** A step back is on its way to its document (true) or has landed (false). */
+  onTravelling?(travelling: boolean): void
 }
 
 interface PendingLoad {
@@ -92,7 +92,6 @@ export class IframeView implements LinkEvents {
   private seenGrowths = 0
   private navToken = 0
   private lastTitle: string | null = null
-  private framingTimer: ReturnType<typeof setTimeout> | undefined
   private loadedOwnOrigin = new Set<string>()
   private loadSerial = 0
   private readonly initialLanding: Landing
@@ -122,7 +121,6 @@ export class IframeView implements LinkEvents {
     this.disposed = true
     this.iframe.removeEventListener('load', this.onLoad)
     this.dropLink()
-    clearTimeout(this.framingTimer)
     if (this.traversal) clearTimeout(this.traversal.timer)
     this.releaseGuard()
     this.unhost()
@@ -226,7 +224,6 @@ export class IframeView implements LinkEvents {
     if (token !== this.navToken || this.disposed) return false
     this.pending = { url, kind }
     this.options.onFramingSuspected(null)
-    clearTimeout(this.framingTimer)
     if (url.startsWith(window.location.origin + '/')) this.loadedOwnOrigin.add(url)
     return true
   }
@@ -243,17 +240,21 @@ export class IframeView implements LinkEvents {
       this.events().onLoadStart?.(url)
       return
     }
+    const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
+    const link = this.link
+    if (link && (link.kind === 'cross' || this.sameOriginWindow())) {
+      // The page agent asks the page's own site about an address that may be a file, and reports
+      // a download (with what the server said) instead of loading it.
+      if (!this.startLoad(url, kind)) return
+      if (this.settings.notifyDownloads) link.visit(url, how)
+      else link.go(url, how)
+      return
+    }
     if (this.settings.notifyDownloads && looksLikeDownload(url)) {
       this.events().onDownloadStart?.({ url })
       return
     }
     if (!this.startLoad(url, kind)) return
-    const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
-    const link = this.link
-    if (link && (link.kind === 'cross' || this.sameOriginWindow())) {
-      link.go(url, how)
-      return
-    }
     const win = this.iframe.contentWindow
     try {
       if (!win) this.iframe.src = url
@@ -274,9 +275,16 @@ export class IframeView implements LinkEvents {
       log.debug('[web] ignoring a page navigation to an address that is no web address', url)
       return 'held'
     }
+    const landing = request.landing
+    if (landing !== undefined && !passesAddressRule(landing)) return 'held'
     let decision: NavigationDecision = 'allow'
     if (this.settings.interceptAllNavigations) {
       decision = this.events().shouldOverrideNavigation?.({ url, initiator: 'page' }) ?? 'allow'
+      // Where the page's own server redirects it meets the same rule, before anything is shown.
+      if (decision === 'allow' && landing !== undefined && landing !== url)
+        decision =
+          this.events().shouldOverrideNavigation?.({ url: landing, initiator: 'page', via: 'redirect' }) ??
+          'allow'
     }
     if (decision === 'cancel') return 'held'
     if (this.settings.notifyDownloads && (request.download !== null || looksLikeDownload(url))) {
@@ -335,6 +343,8 @@ export class IframeView implements LinkEvents {
   /** A file the page would download: the rule and the app's own decision first, as for navigations. */
   private pageDownload(link: PageLink, r: Extract<PageReport, { t: 'download' }>): void {
     if (!passesAddressRule(r.url) || !isWebAddress(r.url)) return
+    // A load the app asked for turned out to be a file: nothing is going to load.
+    if (this.pending?.url === r.url) this.pending = null
     if (this.settings.interceptAllNavigations) {
       const decision = this.events().shouldOverrideNavigation?.({ url: r.url, initiator: 'page' }) ?? 'allow'
       if (decision === 'cancel') return
@@ -395,6 +405,7 @@ export class IframeView implements LinkEvents {
       return
     }
     const sameDocument = this.isSameDocument(target.url)
+    this.options.onTravelling?.(true)
     this.traversal = {
       steps,
       url: target.url,
@@ -428,6 +439,7 @@ export class IframeView implements LinkEvents {
     if (!t) return
     clearTimeout(t.timer)
     this.traversal = null
+    this.options.onTravelling?.(false)
     this.history.landed(t.steps, url)
     const key = getBackKey()
     if (key) {
@@ -470,28 +482,44 @@ export class IframeView implements LinkEvents {
       // A page of another origin without the shim tells nothing: it added an entry if the history grew.
       const kind: CommitKind = pending?.kind ?? (g.growths > this.seenGrowths ? 'push' : 'replace')
       const committed = url ?? this.history.current
+      const replacedDocument = kind === 'replace' && this.history.length > 0
       if (committed) this.commit(committed, kind)
+      // A document that replaced the frame's (a refresh, location.replace) went into the top entry,
+      // the guard's; the frame entry below still shows the old one, which Back would bring back (a
+      // refresh page refreshes again: Back seems to do nothing). The top becomes the frame's entry.
+      if (committed && replacedDocument) {
+        g.rearmNow()
+        this.history.setLanding(this.landingHere())
+        this.seenGrowths = g.growths
+        this.landedAt = null
+      }
+      // A document of the app's origin shows where a redirect took the frame: that address meets the
+      // rule too. One the page stops (another app's link) is taken back off the history.
+      if (win && url && pending && url !== pending.url && url !== BLANK) {
+        const token = ++this.navToken
+        this.events().onLoadStart?.(url)
+        if (token !== this.navToken && !this.disposed && this.history.canGoBack()) {
+          this.loadSerial++
+          this.events().onLoadStop?.(url)
+          this.goBack(1)
+          return
+        }
+      }
     }
     this.loadSerial++
     this.events().onLoadStop?.(url ?? '')
   }
 
   /**
-   * A document the app cannot see into: one of the app's own origin was refused; another origin's
-   * that reaches no bridge soon may have been, or may just lack the shim (a browser cannot tell).
+   * A document the app cannot see into. One of the app's own origin was refused (or failed): the
+   * offer says so. Another origin's page without the shim tells nothing, and a browser shows the app
+   * no difference between one that refused to be framed and one that displays fine (same load event,
+   * same timing entry, same window): no offer there, rather than a false alarm over a working page.
    */
   private checkFraming(fresh: CrossOriginLink | null, expected: string | null): void {
-    clearTimeout(this.framingTimer)
     if (fresh) return
-    if (expected && this.isOwnOrigin(expected)) {
+    if (expected && this.isOwnOrigin(expected))
       this.options.onFramingSuspected({ url: expected, refused: true })
-      return
-    }
-    this.framingTimer = setTimeout(() => {
-      if (this.link) return
-      const url = expected ?? this.history.current
-      if (url && url !== BLANK) this.options.onFramingSuspected({ url, refused: false })
-    }, FRAMING_CHECK_MS)
   }
 
   private isOwnOrigin(url: string): boolean {
@@ -515,7 +543,6 @@ export class IframeView implements LinkEvents {
     if (this.link?.kind === 'same' && this.link.isFor(win)) return this.link.connector
     this.dropLink()
     this.options.onFramingSuspected(null)
-    clearTimeout(this.framingTimer)
     const link = new SameOriginLink(win, this, this.settings.userAgent)
     this.link = link
     return link.connector
@@ -545,7 +572,6 @@ export class IframeView implements LinkEvents {
       this,
       this.settings.userAgent,
     )
-    clearTimeout(this.framingTimer)
     this.options.onFramingSuspected(null)
     this.reportTitle(hello.title)
   }

@@ -33,3 +33,11 @@ export function WebView(props: WebViewProps) {
     </Suspense>
   )
 }
+export {
+  decideAddress,
+  isInstallerAddress,
+  isOutsideLink,
+  type AddressDecision,
+  type AddressFacts,
+  type AddressVia,
+} from './decideAddress'

@@ -88,6 +88,11 @@ export class SameOriginLink {
     this.hooks.go(url, kind)
   }
 
+  /** A load the app asked for: a file of the page's site is asked about first. */
+  visit(url: string, kind: NavigationKind): void {
+    this.hooks.visit(url, kind)
+  }
+
   setUserAgent(userAgent: string): void {
     this.hooks.setUserAgent(userAgent)
     const bridge = (this.win as Window & { [BRIDGE_GLOBAL]?: { userAgent?: string } })[BRIDGE_GLOBAL]
@@ -183,6 +188,11 @@ export class CrossOriginLink {
   /** The shim performs the navigation itself, past its own interception. */
   go(url: string, kind: NavigationKind): void {
     this.send({ t: 'go', url, kind })
+  }
+
+  /** A load the app asked for: the shim asks the page's site first whether it is a file. */
+  visit(url: string, kind: NavigationKind): void {
+    this.send({ t: 'go', url, kind, inspect: true })
   }
 
   setUserAgent(userAgent: string): void {

@@ -30,6 +30,8 @@ export interface NavigationRequest {
   url: string
   /** The page's own navigation ('page'), or a load requested by the app through the controller ('app'). */
   initiator: 'page' | 'app'
+  /** How it came, where the web view can tell: a redirect's landing address, or a form's. */
+  via?: 'link' | 'redirect' | 'form'
 }
 
 export type NavigationDecision = 'allow' | 'cancel'

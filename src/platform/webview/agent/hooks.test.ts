@@ -113,3 +113,61 @@ describe('page messages', () => {
     expect(m === null ? null : JSON.parse(JSON.stringify(m))).toEqual(read)
   })
 })
+
+describe('asking the page’s own site first', () => {
+  const headReply = (landing: string, type: string) =>
+    ({ ok: true, redirected: true, url: landing, headers: new Headers({ 'content-type': type }) }) as Response
+
+  it.each([
+    [
+      'to a page: offered with where it lands',
+      `${location.origin}/landing.html?next=weixin://dl/chat`,
+      'text/html',
+      'navigation',
+    ],
+    [
+      'to an installer: reported as that download',
+      `${location.origin}/files/app.apk`,
+      'application/vnd.android.package-archive',
+      'download',
+    ],
+  ])('a link its server redirects %s', async (_what, landing, type, expected) => {
+    const fetch = vi.spyOn(window, 'fetch').mockResolvedValue(headReply(landing, type))
+    const { reports, host } = install('held')
+    document.body.innerHTML = '<a id="a" href="/go?to=x">x</a>'
+    document.getElementById('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await vi.waitFor(() =>
+      expect(host.navigation.mock.calls.length + reports.filter((r) => r.t === 'download').length).toBe(1),
+    )
+    expect(fetch.mock.calls[0][1]).toMatchObject({ method: 'HEAD' })
+    if (expected === 'navigation')
+      expect(host.navigation).toHaveBeenCalledWith({
+        url: `${location.origin}/go?to=x`,
+        kind: 'push',
+        download: null,
+        landing,
+      })
+    else expect(reports).toContainEqual(expect.objectContaining({ t: 'download', url: landing }))
+    fetch.mockRestore()
+  })
+
+  it('a load the app asked for ("openUrl") of a file-like address is asked about too, and reported as a download', async () => {
+    const fetch = vi.spyOn(window, 'fetch').mockResolvedValue({
+      ok: true,
+      redirected: false,
+      url: '',
+      headers: new Headers({ 'content-type': 'application/vnd.android.package-archive' }),
+    } as Response)
+    const { reports } = install('held')
+    hooks!.visit(`${location.origin}/getapk`, 'push')
+    await vi.waitFor(() => expect(reports.filter((r) => r.t === 'download')).toHaveLength(1))
+    expect(reports).toContainEqual(
+      expect.objectContaining({
+        t: 'download',
+        url: `${location.origin}/getapk`,
+        mimeType: 'application/vnd.android.package-archive',
+      }),
+    )
+    fetch.mockRestore()
+  })
+})

@@ -12,6 +12,8 @@ export interface PageNavigation {
   kind: NavigationKind
   /** The `download` attribute of the link, when it had one. */
   download: string | null
+  /** Where the page's own server redirects the address to, when the agent asked it first. */
+  landing?: string
 }
 
 export interface HookHost {
@@ -32,6 +34,11 @@ export interface HookHost {
 export interface PageHooks {
   /** Navigates the page past the hooks, as the app decided. */
   go(url: string, kind: NavigationKind): void
+  /**
+   * A load the app asked for ("openUrl" …): an address of the page's own site that may be a file is
+   * asked about first, as the page's own links are, and reported as a download when it is one.
+   */
+  visit(url: string, kind: NavigationKind): void
   setUserAgent(userAgent: string): void
   uninstall(): void
 }
@@ -120,35 +127,43 @@ export function installPageHooks(win: Window, host: HookHost): PageHooks {
     if (host.navigation(request) === 'proceed') go(request.url, request.kind)
   }
 
-  /** What the page's server says of a file-like address, then a download report or the navigation. */
-  const inspect = async (request: PageNavigation) => {
+  /**
+   * What the page's server says of a file-like address (and where it redirects it, when it stays on
+   * the page's site), then a download report, or `onPage` with the address's landing.
+   */
+  const inspect = async (request: PageNavigation, onPage: (request: PageNavigation) => void = offer) => {
     const { url, download } = request
     let facts = { isFile: false } as ReturnType<typeof fileFacts>
+    let landing: string | undefined
     if (sameOriginAsPage(url) && (mayBeFile(url, win.location.href) || looksLikeDownload(url))) {
       try {
         const head = await W.fetch(url, { method: 'HEAD', credentials: 'include' })
+        if (head.redirected && head.url && head.url !== new URL(url, win.location.href).href)
+          landing = head.url
         if (head.ok)
           facts = fileFacts(head.headers.get('content-type'), head.headers.get('content-disposition'))
       } catch {
-        // The server did not answer a HEAD: taken by the address alone.
+        // The server did not answer a HEAD (or sent it where a fetch cannot follow): taken by the
+        // address alone.
       }
     }
     if (!live) return
-    if (!facts.isFile && download === null && !looksLikeDownload(url)) {
-      offer(request)
+    const target = landing ?? url
+    if (!facts.isFile && download === null && !looksLikeDownload(target)) {
+      onPage(landing ? { ...request, landing } : request)
       return
     }
     let body: Blob | undefined
     const fileName = download || facts.fileName
-    if (host.readInstallers && isInstaller(url, facts.mimeType, fileName) && sameOriginAsPage(url)) {
+    if (host.readInstallers && isInstaller(target, facts.mimeType, fileName) && sameOriginAsPage(target)) {
       try {
-        const reply = await W.fetch(url, { credentials: 'include' })
+        const reply = await W.fetch(target, { credentials: 'include' })
         if (reply.ok) body = await reply.blob()
       } catch {
         // Handed over by its address only.
       }
     }
-    report({ t: 'download', url, fileName, mimeType: facts.mimeType, body })
+    report({ t: 'download', url: target, fileName, mimeType: facts.mimeType, body })
   }
 
   const sameOriginAsPage = (url: string) => {
@@ -159,14 +174,15 @@ export function installPageHooks(win: Window, host: HookHost): PageHooks {
     }
   }
 
+  const fileLike = (request: PageNavigation) =>
+    request.download !== null ||
+    looksLikeDownload(request.url) ||
+    (mayBeFile(request.url, win.location.href) && sameOriginAsPage(request.url))
+
   /** A navigation of the page; true when the page's own navigation is to be stopped. */
   const pageNavigation = (request: PageNavigation, stopped: boolean): boolean => {
     if (!live || ownNavigation) return false
-    const fileLike =
-      request.download !== null ||
-      looksLikeDownload(request.url) ||
-      (mayBeFile(request.url, win.location.href) && sameOriginAsPage(request.url))
-    if (fileLike) {
+    if (fileLike(request)) {
       void inspect(request)
       return true
     }
@@ -262,6 +278,12 @@ export function installPageHooks(win: Window, host: HookHost): PageHooks {
 
   return {
     go,
+    visit(url, kind) {
+      if (!live) return
+      const request: PageNavigation = { url, kind, download: null }
+      if (fileLike(request)) void inspect(request, () => go(url, kind))
+      else go(url, kind)
+    },
     setUserAgent(userAgent) {
       try {
         Object.defineProperty(win.navigator, 'userAgent', { get: () => userAgent, configurable: true })

@@ -67,7 +67,7 @@ export type PageReport =
   | { t: 'console'; level: ConsoleLevel; message: string }
   | { t: 'title'; title: string }
   /** A navigation the page started and held: the app decides, and answers with `go` when it goes. */
-  | { t: 'navigate'; url: string; kind: NavigationKind; download: string | null }
+  | { t: 'navigate'; url: string; kind: NavigationKind; download: string | null; landing?: string }
   /** A file the page would download, with what its server said about it when the page could see. */
   | { t: 'download'; url: string; fileName?: string; mimeType?: string; body?: Blob }
   /** A same-document entry (pushState, an in-page anchor) became current. */
@@ -94,7 +94,8 @@ export type PageMessage = PageReport | PortRequest
 export type AppMessage =
   | { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string; code?: string }
   | { t: 'settings'; userAgent: string }
-  | { t: 'go'; url: string; kind: NavigationKind }
+  /** `inspect`: a load the app asked for; the agent asks the page's server first (see PageHooks.visit). */
+  | { t: 'go'; url: string; kind: NavigationKind; inspect?: boolean }
   | { t: 'evaluate'; id: number; source: string }
 
 const text = (v: unknown): v is string => typeof v === 'string'
@@ -135,6 +136,7 @@ export function readPageMessage(raw: unknown): PageMessage | null {
             url: m.url,
             kind: m.kind === 'replace' ? 'replace' : 'push',
             download: text(m.download) ? m.download : null,
+            ...(text(m.landing) ? { landing: m.landing } : {}),
           }
         : null
     case 'download':

@@ -35,6 +35,27 @@ function errorText(e: unknown): string {
   return e && typeof e === 'object' && 'message' in e ? String(e.message) : String(e)
 }
 
+type StorageAccessDocument = Document & { requestStorageAccess?: () => Promise<void> }
+
+/**
+ * A lender's site shown in the app's frame is a third party to the browser: its own cookies stay
+ * out of reach until it asks for them (the Storage Access API), which a page may do only in a tap or
+ * a key press. The shim asks once, on the page's first; where access is there already, or the browser
+ * says no, nothing changes.
+ */
+function askStorageAccessOnFirstGesture(): void {
+  const doc = document as StorageAccessDocument
+  if (typeof doc.requestStorageAccess !== 'function') return
+  const events = ['click', 'keydown'] as const
+  const ask = () => {
+    for (const type of events) window.removeEventListener(type, ask, true)
+    // Within the gesture itself (a browser lets only that ask); with access already there it just
+    // answers yes.
+    doc.requestStorageAccess!().catch(() => {})
+  }
+  for (const type of events) window.addEventListener(type, ask, true)
+}
+
 /** One connection of this document to the app, whatever carries it. */
 interface AgentSession {
   onAppMessage(m: AppMessage): void
@@ -100,7 +121,10 @@ function agentSession(
         hooks?.setUserAgent(m.userAgent)
         bridge.setUserAgent(m.userAgent)
       } else if (m.t === 'go' && typeof m.url === 'string') {
-        hooks?.go(m.url, m.kind === 'replace' ? 'replace' : 'push')
+        const kind = m.kind === 'replace' ? 'replace' : 'push'
+        // A load the app asked for: a file of the page's site is asked about first.
+        if (m.inspect === true) hooks?.visit(m.url, kind)
+        else hooks?.go(m.url, kind)
       } else if (m.t === 'evaluate') {
         evaluate(m.id, String(m.source))
       }
@@ -202,6 +226,7 @@ function start(): void {
   }
 
   // ---- another origin ---------------------------------------------------------------------------------
+  askStorageAccessOnFirstGesture()
   const script = document.currentScript as HTMLScriptElement | null
   const allowedParents = new Set(CONFIGURED_PARENT_ORIGINS)
   if (script?.src) {
