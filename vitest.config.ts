@@ -21,6 +21,9 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // The app's trace lines (requests, replies) only for a test that fails; warnings and errors are
+    // checked by test/helpers/logs.ts.
+    silent: 'passed-only',
     // A loaded machine can take several times longer than a quiet one; limits only cost a failing test.
     testTimeout: 20_000,
   },

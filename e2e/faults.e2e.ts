@@ -1,18 +1,22 @@
 // Journeys under a broken server or network: every fault on a screen's requests ends in the message
 // the screen promises (or the request client's transport message), the loading overlay goes, the
 // screen stays drawn, and the user can go on once the fault is lifted. Time-outs are reached by
-// moving the page's clock while the backend holds the request, never by waiting 30 s.
+// moving the page's clock while the backend holds the request (until the journey lifts the fault),
+// never by waiting 30 s nor by a delay the machine could outrun.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import {
   agreeToConsent,
   appAndBrowserPerFile,
   clearToasts,
   devStateOf,
   devSwitch,
+  heldReply,
+  holdReplies,
   openApp,
   phoneNumbers,
   poll as pollWithMessage,
+  releaseHeld,
   routeLayer,
   signInOnLoginScreen,
   toastText,
@@ -51,10 +55,10 @@ const TRANSPORT: (FaultCase & { message: string | RegExp })[] = [
     fault: { kind: 'envelope', code: '500', message: '服务器繁忙，请稍后再试' },
     message: '服务器繁忙，请稍后再试',
   },
-  { name: 'no answer within 30 s', fault: { kind: 'delay', ms: '4000' }, clock: true, message: '连接超时' },
+  { name: 'no answer within 30 s', fault: { kind: 'hold' }, clock: true, message: '连接超时' },
   {
     name: 'body stalls for 30 s',
-    fault: { kind: 'stallBody', ms: '4000' },
+    fault: { kind: 'holdBody' },
     clock: true,
     message: '响应超时',
   },
@@ -74,8 +78,38 @@ let casesTried = 0
 
 function fresh(): Promise<OpenedPage> {
   // Fake timers that still run in real time; fastForward jumps them past the time-outs.
-  return openApp(env, (page) => page.clock.install())
+  return openApp(env, async (page) => {
+    await page.clock.install()
+    await page.addInitScript(watchHeads)
+  })
 }
+
+/**
+ * In the page: the addresses of the replies whose head has come in since the journey last emptied
+ * the list (`kvHeadsIn`). The request client arms its receive time-out as the head comes in, so
+ * once a held body's head is listed, moving the clock runs out that time-out.
+ */
+function watchHeads() {
+  const heads: string[] = []
+  Object.assign(window, { kvHeadsIn: heads })
+  const plainFetch = window.fetch.bind(window)
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const res = await plainFetch(...args)
+    heads.push(res.url)
+    return res
+  }
+}
+
+const headsIn = (page: Page) => page.evaluate(() => (window as unknown as { kvHeadsIn: string[] }).kvHeadsIn)
+
+/** Resolves once the head of a reply of `path` has come in to the page since `forgetHeads`. */
+async function headIn(page: Page, path: string) {
+  const bare = path.replace(/^\/+/, '')
+  await poll(async () => (await headsIn(page)).some((u) => new URL(u).pathname.endsWith(bare))).toBe(true)
+}
+
+const forgetHeads = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { kvHeadsIn: string[] }).kvHeadsIn.splice(0))
 
 async function agree(page: Page) {
   await agreeToConsent(page)
@@ -91,15 +125,20 @@ async function underFault(page: Page, path: string, c: FaultCase, act: () => Pro
   if (c.offline) await page.context().setOffline(true)
   // The last toast goes, so the one this case causes is the one read.
   await clearToasts(page)
+  if (c.fault?.kind === 'holdBody') await forgetHeads(page)
   const sent = c.offline ? undefined : page.waitForRequest((r) => r.url().includes(path), { timeout: 10_000 })
   await act()
   await sent
   if (c.clock) {
-    await page.waitForTimeout(300)
+    // Held until lifted. The connection time-out is armed before the request leaves; the receive
+    // time-out as the head comes in.
+    await heldReply(env.app, path, current)
+    if (c.fault?.kind === 'holdBody') await headIn(page, path)
     await page.clock.fastForward(31_000)
   }
 }
 
+/** Network back, faults off, held replies let go. */
 async function lift(page: Page) {
   await page.context().setOffline(false)
   await devSwitch(env.app, '/__dev/faults/clear')
@@ -223,25 +262,32 @@ describe('journeys under faults', () => {
 
   it('start-up offline: the login screen, then a reload with the network back reaches the main frame', async () => {
     const { context, page, errors } = await fresh()
+    // Display-mode checks on their way: the fault below must catch the reload's, not the home's.
+    let checksOut = 0
+    const isCheck = (r: Request) => r.url().includes('v3/channel/info')
+    page.on('request', (r) => void (isCheck(r) && checksOut++))
+    page.on('requestfinished', (r) => void (isCheck(r) && checksOut--))
+    page.on('requestfailed', (r) => void (isCheck(r) && checksOut--))
     await agree(page)
     await signInOnLoginScreen(page, env.app, nextPhone())
+    // The home asks for its products and its display mode together: once its cards are drawn, its
+    // check is out, and once none is out, it has been answered.
+    await poll(() =>
+      visibleRouteLayer(page, 'MainPageToday').getByTestId('product-cell').count(),
+    ).toBeGreaterThan(0)
+    await poll(() => checksOut).toBe(0)
     casesTried++
-    // The display-mode check is held while the page loads; the network goes before the session check.
+    // The display-mode check is held while the page loads; the network goes before the session
+    // check, then the journey lets the held reply go (a request already out is not cut by offline).
     current = 'start-up offline'
-    await devSwitch(env.app, '/__dev/faults', {
-      path: 'v3/channel/info',
-      kind: 'delay',
-      // Room for a slow machine to have the reload's code in before the network goes.
-      ms: '8000',
-      times: '1',
-    })
+    await holdReplies(env.app, 'v3/channel/info', { times: '1' })
     // Sent by the start-up routing, which runs in the entry script: the login screen's code came
     // with it (in the entry's chunk; a static import on the dev server), so once this request is
-    // out only the API meets no network.
-    const held = page.waitForRequest((r) => r.url().includes('v3/channel/info'))
+    // held only the API meets no network.
     await page.reload({ waitUntil: 'load' })
-    await held
+    await heldReply(env.app, 'v3/channel/info', current)
     await context.setOffline(true)
+    await releaseHeld(env.app, 'v3/channel/info')
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count()).toBe(1)
     await expectCalm(page, 'LoginSmsVC')
     await lift(page)
@@ -289,7 +335,7 @@ describe('journeys under faults', () => {
 
     // Logout: the message, the login screen, and this device signed out whatever the server answered.
     const logoutCases = TRANSPORT.filter((c) =>
-      ['http500', 'html200', 'close', 'envelope', 'delay'].includes(c.fault?.kind ?? 'offline'),
+      ['http500', 'html200', 'close', 'envelope', 'hold'].includes(c.fault?.kind ?? 'offline'),
     )
     for (const c of logoutCases) {
       await main.getByText('设置', { exact: true }).click()

@@ -296,6 +296,8 @@ export interface DevStateJson {
   users: { phone: string }[]
   events: unknown[]
   faults: Record<string, unknown>
+  /** Paths of the replies a hold fault keeps back right now, oldest first. */
+  held: string[]
   settings: { default_bd_type: number; productCount: number | null; products: number }
   applications: { productId: string; zm_check: number; url: string }[]
   lenderPage: 'demo' | 'handlers'
@@ -321,6 +323,33 @@ export async function devSwitch(
   const res = await fetch(url, { method: 'POST', headers: devMarker })
   const body = (await res.json()) as { code: unknown; message?: string }
   if (String(body.code) !== '200') throw new Error(`${path}: ${body.message}`)
+}
+
+/**
+ * Holds the replies of `path` (the next one only with `{ times: '1' }`) until the journey releases
+ * them; `{ kind: 'holdBody' }` sends the head and half the body first. A timed delay is outrun by a
+ * busy machine; a held reply waits for the journey however slow the machine is.
+ */
+export function holdReplies(
+  app: RunningApp,
+  path: string,
+  params: Record<string, string> = {},
+): Promise<void> {
+  return devSwitch(app, '/__dev/faults', { path, kind: 'hold', ...params })
+}
+
+/** Resolves once the dev backend holds a reply of `path` (a path as the fault was set). */
+export async function heldReply(app: RunningApp, path: string, message = ''): Promise<void> {
+  const bare = path.replace(/^\/+/, '')
+  await poll(
+    async () => (await devStateOf(app)).held.includes(bare),
+    message || `a held reply of ${bare}`,
+  ).toBe(true)
+}
+
+/** Lets the held replies of `path` (every held reply without one) go on. */
+export function releaseHeld(app: RunningApp, path?: string): Promise<void> {
+  return devSwitch(app, '/__dev/faults/release', path === undefined ? {} : { path })
 }
 
 /**

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { decodePng } from '../scripts/png'
-import { appAndBrowserPerFile, devSwitch, phoneContext, poll } from './helpers'
+import { appAndBrowserPerFile, devSwitch, holdReplies, phoneContext, poll, releaseHeld } from './helpers'
 
 const env = appAndBrowserPerFile()
 
@@ -89,7 +89,7 @@ describe('splash', () => {
     ['a wide window', { width: 1280, height: 720 }, 8],
   ])('looks the same as markup and as the start-up screen, on %s', async (_name, viewport, allowed) => {
     // The start-up screen stays while the routing waits for the display mode.
-    await devSwitch(env.app, '/__dev/faults', { path: 'v3/channel/info', kind: 'delay', ms: '20000' })
+    await holdReplies(env.app, 'v3/channel/info')
     try {
       const markup = await phoneContext(env.browser, { viewport, javaScriptEnabled: false })
       const markupPage = await markup.newPage()
@@ -113,6 +113,7 @@ describe('splash', () => {
       expect(worst).toBeLessThanOrEqual(allowed)
     } finally {
       await devSwitch(env.app, '/__dev/faults', { path: 'v3/channel/info', kind: 'none' })
+      await releaseHeld(env.app, 'v3/channel/info')
     }
   })
 })

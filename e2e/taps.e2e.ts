@@ -1,6 +1,7 @@
-// Impatient taps: on a slow server (the dev console's delay fault) a double tap on an action that
-// changes something on the server sends one request, and a double tap on what opens a screen
-// (while that screen's code is still on its way) opens it once.
+// Impatient taps: while the server holds the reply (the dev console's hold fault, released by the
+// journey once both taps are in) a double tap on an action that changes something on the server
+// sends one request, and a double tap on what opens a screen (while that screen's code is still on
+// its way) opens it once.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -9,9 +10,12 @@ import {
   collectPageErrors,
   devStateOf,
   devSwitch,
+  heldReply,
+  holdReplies,
   phoneContext,
   phoneNumbers,
   poll,
+  releaseHeld,
   routeLayer,
   signInOnLoginScreen,
   visibleRouteLayer,
@@ -20,9 +24,13 @@ import {
 const env = appAndBrowserPerFile()
 const nextPhone = phoneNumbers('1363')
 
-/** How long the dev backend holds each reply of a slowed path. */
-const SLOW_MS = '1500'
-const slow = (path: string) => devSwitch(env.app, '/__dev/faults', { path, kind: 'delay', ms: SLOW_MS })
+/** The next reply of `path` waits for `release(path)`, so every tap lands while it is on its way. */
+const slow = (path: string) => holdReplies(env.app, path, { times: '1' })
+/** Once the server holds the reply of `path`, lets it go. */
+async function release(path: string) {
+  await heldReply(env.app, path)
+  await releaseHeld(env.app, path)
+}
 
 afterEach(async () => {
   await devSwitch(env.app, '/__dev/faults/clear')
@@ -105,12 +113,14 @@ describe('actions that change something on the server, on a slow server', () => 
     await slow('v1/user/loginSmsCode')
 
     await login.getByRole('button', { name: '获取验证码' }).dblclick()
+    await release('v1/user/sendLoginSms')
     await poll(() => toasts()).toContain('验证码已发送')
     expect(sends()).toBe(1)
 
     const code = (await devStateOf(env.app)).smsLatest[phone]?.code ?? ''
     await login.getByPlaceholder('请输入验证码').fill(code)
     await login.getByRole('button', { name: '登录', exact: true }).dblclick()
+    await release('v1/user/loginSmsCode')
     await visibleRouteLayer(page, 'MainPageToday').waitFor()
     expect(signIns()).toBe(1)
     expect(await routes(page, 'MainPageToday')).toBe(1)
@@ -136,6 +146,7 @@ describe('actions that change something on the server, on a slow server', () => 
     // 小鹿分期 has no agreements; a new user's profile is incomplete, so the form opens
     await slow('v3/product/apply')
     await main.getByTestId('product-cell').filter({ hasText: '小鹿分期' }).dblclick()
+    await release('v3/product/apply')
     const form = visibleRouteLayer(page, 'moreInfoVC')
     await form.waitFor()
     expect(applies()).toBe(1)
@@ -148,6 +159,7 @@ describe('actions that change something on the server, on a slow server', () => 
     await form.getByRole('button', { name: '650~700分' }).click()
     await slow('v3/user/save')
     await form.getByRole('button', { name: '立即申请' }).dblclick()
+    await release('v3/user/save')
     const lender = visibleRouteLayer(page, 'jsWebViewPage')
     await lender.waitFor({ timeout: 15_000 })
     expect([saves(), applies()]).toEqual([1, 2])
@@ -158,6 +170,7 @@ describe('actions that change something on the server, on a slow server', () => 
     await main.getByRole('tab', { name: '我的' }).click()
     await slow('v3/user/goto')
     await main.getByTestId('apply-view').dblclick()
+    await release('v3/user/goto')
     await lender.waitFor()
     expect(gotos()).toBe(1)
     expect(await routes(page, 'jsWebViewPage')).toBe(1)
@@ -182,6 +195,7 @@ describe('actions that change something on the server, on a slow server', () => 
     await poll(() => logouts()).toBe(1)
     await settingsPage.getByRole('button', { name: '安全退出' }).click()
     expect(await routes(page, 'confirmDialog')).toBe(0)
+    await release('v1/user/logout')
     await visibleRouteLayer(page, 'LoginSmsVC').waitFor()
     expect(logouts()).toBe(1)
     expect(await routes(page, 'LoginSmsVC')).toBe(2)

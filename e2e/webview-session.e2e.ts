@@ -4,10 +4,12 @@ import type { Frame } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   appAndBrowserPerFile,
-  devSwitch,
+  heldReply,
+  holdReplies,
   openSignedIn,
   phoneNumbers,
   poll,
+  releaseHeld,
   routeLayer,
   signInOnLoginScreen,
   visibleRouteLayer,
@@ -45,14 +47,10 @@ describe('a web page after its session ended', () => {
   it('answers nothing and runs nothing once a "401" ended the session and another user signed in', async () => {
     const first = nextPhone()
     const second = nextPhone()
-    // The home's product request after the sign-in is held long enough to open the lender page first.
+    // The home's product request after the sign-in is held until the lender page is open and the
+    // session has ended.
     const { context, page, errors } = await openSignedIn(env, first, () =>
-      devSwitch(env.app, '/__dev/faults', {
-        path: 'v3/product/p4list',
-        kind: 'delay',
-        ms: '8000',
-        times: '1',
-      }),
+      holdReplies(env.app, 'v3/product/p4list', { times: '1' }),
     )
     const main = visibleRouteLayer(page, 'MainPageToday')
     await main.getByRole('tab', { name: '我的' }).click()
@@ -68,6 +66,8 @@ describe('a web page after its session ended', () => {
     // The session ends on the server; the held request comes back with "401" and the login screen
     // goes on top of the lender page.
     await endSessionOnServer(firstToken)
+    await heldReply(env.app, 'v3/product/p4list')
+    await releaseHeld(env.app, 'v3/product/p4list')
     await poll(() => visibleRouteLayer(page, 'LoginSmsVC').count(), '', 20_000).toBe(1)
     await signInOnLoginScreen(page, env.app, second)
 

@@ -12,32 +12,9 @@ import {
   shownTitle,
   webViewHarness,
 } from './harness-webview/journey'
+import { COMMON_PARAM_KEYS } from '../src/someMore/common_param_keys'
 
 const h = webViewHarness()
-
-const COMMON_KEYS = [
-  '_token',
-  '_os',
-  '_phone',
-  '_os_version',
-  '_version',
-  '_package',
-  '_did',
-  '_oa_id',
-  '_channel',
-  '_time',
-  '_lang',
-  '_dm',
-  '_dbr',
-  '_sys_ver',
-  '_ua',
-  '_request_id',
-  '_user_id',
-  '_subject',
-  '_st',
-  'appname',
-  'company',
-]
 
 /** The newest joint-history entry is the app's back-key entry. */
 const topIsTheApps = (page: Page) =>
@@ -58,7 +35,7 @@ describe('lender page in the same origin', () => {
         ).kelvoraBridge.callHandler('getToken'),
       )
     const params = JSON.parse(answer) as Record<string, unknown>
-    expect(Object.keys(params)).toEqual(COMMON_KEYS)
+    expect(Object.keys(params)).toEqual(COMMON_PARAM_KEYS)
     expect(params._token).toBe(TOKEN)
     const shown = await frame.locator('#token').textContent()
     expect(shown).toContain('"_token": "tok-****c592"')

@@ -1,9 +1,10 @@
 // Import rules of the app's source, run by `npm run lint`:
-// - no import cycles, through static imports, re-exports and dynamic `import()` alike (type-only
-//   imports are erased from the build and do not count);
-// - the lower layers (`netWork/`, `someMore/`, `platform/`) never import the screens (`ui/`) or the
-//   route table (`routes`), not even for a type: what they must trigger above them is handed to them
-//   when the app starts.
+// - no import cycles, through static imports, re-exports, dynamic `import()` and type-only imports
+//   alike (a type-only loop costs nothing at run time, but a reader still has to untangle it: types
+//   that two modules share live below both);
+// - every file belongs to a layer (`LAYERS`) and imports only its own layer and those below it, not
+//   even a type from above: the lower layers (`someMore/`, `netWork/`, `platform/`…) are handed what
+//   they must trigger above them (the login screen, the router) when the app starts.
 // Tests (`*.test.ts(x)`) are left out: nothing imports them, and they may reach any layer.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, posix, relative, resolve, sep } from 'node:path'
@@ -26,15 +27,29 @@ export interface ImportEdge {
   line: number
 }
 
-/** Folders below the screens. */
-export const LOWER_LAYERS = ['netWork/', 'someMore/', 'platform/']
-/** What the lower layers may not import: the screens, the router and the table of pages. */
-export const UPPER_FOLDERS = ['ui/']
-export const UPPER_FILES = ['routes', 'routeTable']
+/**
+ * Every file of the source by layer, top first (folders end in "/"). The screens push pages by name
+ * through `routes.ts`, which the page table is handed at start. `someMore/` and `netWork/` are
+ * one layer: the request client reads the session records and common parameters of `someMore/`,
+ * whose models read replies through `netWork/`, file by file without a cycle.
+ */
+export const LAYERS: readonly { name: string; members: readonly string[] }[] = [
+  { name: 'start', members: ['main.tsx', 'connectLayers.ts', 'devLab.tsx'] },
+  { name: 'page table', members: ['routeTable.ts'] },
+  { name: 'screens', members: ['ui/', 'routes.ts'] },
+  { name: 'app', members: ['someMore/', 'netWork/', 'globals.ts'] },
+  { name: 'device', members: ['platform/', 'pwa/', 'images/', 'settings.ts'] },
+]
+
+/** Layers whose files only the start-up, the page table and the screens may import. */
+const SCREEN_LAYERS = ['page table', 'screens']
 
 const SOURCE_EXTENSIONS = ['.ts', '.tsx']
 
-/** Every module a file names: imports, re-exports, `import()` calls and `import('…')` types. */
+/**
+ * Every module a file names: imports, re-exports, `import()` calls, `import('…')` types and the
+ * modules it adds declarations to.
+ */
 export function importsOf(fileName: string, text: string): ImportRef[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX)
   const found: ImportRef[] = []
@@ -54,6 +69,9 @@ export function importsOf(fileName: string, text: string): ImportRef[] {
       add(node, node.arguments[0], 'dynamic')
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       add(node, node.argument.literal, 'type')
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) {
+      // `declare module './x' { … }` adds to x's types: it leans on x like a type import.
+      add(node, node.name, 'type')
     }
     ts.forEachChild(node, visit)
   }
@@ -134,12 +152,9 @@ export function readSources(root: string): Record<string, string> {
   return files
 }
 
-/**
- * The cycles among modules that load each other (type-only imports left out), each as the chain
- * of imports that closes it.
- */
+/** The cycles among modules that import each other (type-only imports too), each as the chain of imports that closes it. */
 export function findCycles(edges: ImportEdge[]): ImportEdge[][] {
-  const runtime = edges.filter((e) => e.kind !== 'type')
+  const runtime = edges
   const out = new Map<string, ImportEdge[]>()
   for (const e of runtime) {
     if (!out.has(e.from)) out.set(e.from, [])
@@ -218,14 +233,14 @@ function shortestCycle(start: string, members: Set<string>, out: Map<string, Imp
   return []
 }
 
-function isUpper(file: string): boolean {
-  const bare = file.replace(/\.tsx?$/, '').replace(/\/index$/, '')
-  return UPPER_FOLDERS.some((f) => file.startsWith(f)) || UPPER_FILES.includes(bare)
+/** The rank of a file's layer (0 for the top), or -1 for a file of no layer. */
+export function layerOf(file: string): number {
+  return LAYERS.findIndex((l) => l.members.some((m) => (m.endsWith('/') ? file.startsWith(m) : file === m)))
 }
 
-/** Imports (type-only ones included) from a lower layer into the screens or the route table. */
+/** Imports (type-only ones included) from a file into a layer above its own. */
 export function layerViolations(edges: ImportEdge[]): ImportEdge[] {
-  return edges.filter((e) => LOWER_LAYERS.some((l) => e.from.startsWith(l)) && isUpper(e.to))
+  return edges.filter((e) => layerOf(e.from) >= 0 && layerOf(e.to) >= 0 && layerOf(e.to) < layerOf(e.from))
 }
 
 export function describeEdge(e: ImportEdge, root = 'src'): string {
@@ -241,12 +256,30 @@ export function checkImports(files: Record<string, string>, root = 'src'): strin
     problems.push(`import cycle:\n${cycle.map((e) => `  ${describeEdge(e, root)}`).join('\n')}`)
   }
   for (const e of layerViolations(edges)) {
-    problems.push(
-      `lower layer imports a screen or the route table: ${describeEdge(e, root)}\n` +
-        '  netWork/, someMore/ and platform/ are handed what they trigger above them when the app starts',
-    )
+    const [from, to] = [LAYERS[layerOf(e.from)]!, LAYERS[layerOf(e.to)]!]
+    if (SCREEN_LAYERS.includes(to.name) && !SCREEN_LAYERS.includes(from.name))
+      problems.push(
+        `lower layer imports a screen or the route table: ${describeEdge(e, root)}\n` +
+          '  netWork/, someMore/ and platform/ are handed what they trigger above them when the app starts',
+      )
+    else
+      problems.push(
+        `layer rule: ${describeEdge(e, root)}\n` +
+          `  the ${from.name} layer (${from.members.join(', ')}) imports the ${to.name} layer above it`,
+      )
   }
   return problems
+}
+
+/** The files of no layer, one text each: the layer rule covers every file of the source. */
+export function unlayeredFiles(files: Record<string, string>, root = 'src'): string[] {
+  return Object.keys(files)
+    .sort()
+    .filter((file) => layerOf(file) < 0)
+    .map(
+      (file) =>
+        `layer rule: ${root}/${file} belongs to no layer; add it to LAYERS in scripts/check-imports.ts`,
+    )
 }
 
 function main(): number {
@@ -255,7 +288,9 @@ function main(): number {
     console.error(`check-imports: no folder ${root}`)
     return 1
   }
-  const problems = checkImports(readSources(root), relative(process.cwd(), root) || '.')
+  const files = readSources(root)
+  const shown = relative(process.cwd(), root) || '.'
+  const problems = [...unlayeredFiles(files, shown), ...checkImports(files, shown)]
   for (const p of problems) console.error(p)
   if (problems.length > 0) {
     console.error(`check-imports: ${problems.length} problem(s)`)

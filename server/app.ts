@@ -13,6 +13,7 @@ import { redactParams } from './redact.ts'
 import { SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
 import { FILES_DIR, PAGES_DIR, looksLikeFile, serveFile } from './staticFiles.ts'
 import { createState, loadSeed, pushCapped, type BackendSeed, type BackendState } from './state.ts'
+import { COMMON_PARAM_KEYS } from '../src/someMore/common_param_keys.ts'
 
 export type { BackendState } from './state.ts'
 
@@ -31,29 +32,7 @@ export interface Backend {
 }
 
 /** Parameters every request carries; left out of the log lines to keep them readable. */
-const COMMON_PARAMS = new Set([
-  '_token',
-  '_os',
-  '_phone',
-  '_os_version',
-  '_version',
-  '_package',
-  '_did',
-  '_oa_id',
-  '_channel',
-  '_time',
-  '_lang',
-  '_dm',
-  '_dbr',
-  '_sys_ver',
-  '_ua',
-  '_request_id',
-  '_user_id',
-  '_subject',
-  '_st',
-  'appname',
-  'company',
-])
+const COMMON_PARAMS: ReadonlySet<string> = new Set(COMMON_PARAM_KEYS)
 
 /** "/api//v3/user/get" and "/api/v3/user/get" are the same path: "v3/user/get". */
 export function normalisePath(path: string, mount: string): string {
@@ -119,11 +98,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
     let envelope: Envelope | undefined
     let response: Response
     if (fault) {
-      await beforeHandler(fault)
-      if (!skipsHandler(fault))
+      const { fault: now, released } = await beforeHandler(state, path, fault)
+      if (!skipsHandler(now))
         envelope =
           mount === '/api' ? handleApi(state, path, params, origins(c)) : handleTrack(state, path, params)
-      response = faultResponse(fault, envelope, c.env)
+      response = faultResponse(now, envelope, c.env, released)
     } else {
       envelope = !form.ok
         ? formFailure(form.status, form.message)

@@ -43,6 +43,7 @@ describe('dev console switches', () => {
     '/__dev/faults/clear',
     '/__dev/bd_type?bd_type=1',
     '/__dev/faults?path=*&kind=empty',
+    '/__dev/faults/release',
   ])('%s refuses a request without the marker', async (path) => {
     const b = testBackend()
     const res = await b.request(path, { method: 'POST' })

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { CODE, fail, jsonResponse, ok } from './envelope.ts'
 import { readForm, type FormParams } from './form.ts'
 import { MAX_PRODUCT_COUNT, setProductCount } from './catalogue.ts'
-import { isFaultKind } from './faults.ts'
+import { isFaultKind, releaseHeld } from './faults.ts'
 import { FAULT_KINDS, resetState, type BackendState, type SmsRecord } from './state.ts'
 import { SMS_MAX_FAILED_ATTEMPTS } from './api.ts'
 import { DEV_CONSOLE_MARKER } from './securityHeaders.ts'
@@ -60,8 +60,17 @@ export function devSnapshot(state: BackendState) {
     viewTimes: state.viewTimes,
     applications: state.applications,
     faults: Object.fromEntries(state.faults),
+    held: state.held.map((h) => h.path),
     lenderPage: state.lenderPage,
   }
+}
+
+/** A fault's path as the API sees it: "/api/v3/x", "/v3/x" and "v3/x" are one. */
+function faultPath(raw: string): string {
+  return raw
+    .trim()
+    .replace(/^\/+/, '')
+    .replace(/^(api|track)\/+/, '')
 }
 
 /** Query and form body together (the body wins), so switches work from curl and from forms alike. */
@@ -159,10 +168,7 @@ export function mountDevConsole(app: Hono, state: BackendState): void {
   app.post('/__dev/faults', async (c) => {
     const p = await switchParams(c.req.raw)
     if (typeof p === 'string') return jsonResponse(fail(CODE.badRequest, p))
-    const path = (p.path ?? '')
-      .trim()
-      .replace(/^\/+/, '')
-      .replace(/^(api|track)\/+/, '')
+    const path = faultPath(p.path ?? '')
     const kind = (p.kind ?? '').trim()
     if (path === '')
       return jsonResponse(
@@ -199,7 +205,23 @@ export function mountDevConsole(app: Hono, state: BackendState): void {
 
   app.post('/__dev/faults/clear', () => {
     state.faults.clear()
+    // A held reply the journey did not release never comes: its connection drops.
+    releaseHeld(state, undefined, 'drop')
     return jsonResponse(ok({ faults: {} }))
+  })
+
+  // Lets held replies go on (the path runs), or with drop=1 ends them without running the path:
+  // those of one path, or (no path) all of them.
+  app.post('/__dev/faults/release', async (c) => {
+    const p = await switchParams(c.req.raw)
+    if (typeof p === 'string') return jsonResponse(fail(CODE.badRequest, p))
+    const path = faultPath(p.path ?? '')
+    const drop = (p.drop ?? '').trim() === '1'
+    const released = releaseHeld(state, path === '' ? undefined : path, drop ? 'drop' : 'release')
+    state.log(
+      `dev: ${drop ? 'dropped' : 'released'} ${released} held ${released === 1 ? 'reply' : 'replies'}`,
+    )
+    return jsonResponse(ok({ released }))
   })
 
   app.post('/__dev/reset', () => {

@@ -1,9 +1,11 @@
 // Faults the dev console can set per path, to see how the app copes with a broken server: an HTML
 // error page, an empty or cut-off body, data of the wrong shape (or of the right shape with every
 // field of the wrong type, or huge), a dropped connection, a slow reply, script addresses for links.
+// A journey that needs a reply to stay out until it has done something holds it (hold, holdBody) and
+// releases it itself: a timed delay is outrun by a busy machine.
 import type { Envelope } from './envelope.ts'
 import { jsonResponse } from './envelope.ts'
-import { FAULT_KINDS, type BackendState, type Fault, type FaultKind } from './state.ts'
+import { FAULT_KINDS, type BackendState, type Fault, type FaultKind, type HoldEnd } from './state.ts'
 
 /** Kinds that answer without running the path at all (no state changes). */
 const REPLACES_REPLY: ReadonlySet<FaultKind> = new Set(['http500', 'html200', 'empty', 'close', 'envelope'])
@@ -30,8 +32,36 @@ export function skipsHandler(fault: Fault): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-export async function beforeHandler(fault: Fault): Promise<void> {
+/** Resolves once the dev console releases or drops the held replies of `path` (or all of them). */
+export function holdReply(state: BackendState, path: string): Promise<HoldEnd> {
+  return new Promise<HoldEnd>((end) => state.held.push({ path, end }))
+}
+
+/** Ends the held replies of `path` (every held reply without one); how many there were. */
+export function releaseHeld(state: BackendState, path?: string, how: HoldEnd = 'release'): number {
+  const going = state.held.filter((h) => path === undefined || h.path === path)
+  state.held = state.held.filter((h) => !going.includes(h))
+  for (const h of going) h.end(how)
+  return going.length
+}
+
+/**
+ * What the reply waits for before the path runs (delay, hold). The fault the reply is then made
+ * under: a dropped hold is an error page. For holdBody, `released` is what its second half
+ * waits for (held from the start, so a journey sees it held as soon as the head leaves).
+ */
+export async function beforeHandler(
+  state: BackendState,
+  path: string,
+  fault: Fault,
+): Promise<{ fault: Fault; released?: Promise<HoldEnd> }> {
   if (fault.kind === 'delay') await sleep(fault.ms)
+  // A dropped hold answers an error page without running the path. (A closed connection would
+  // have the browser send the POST again if its own abort has not reached the network yet.)
+  if (fault.kind === 'hold' && (await holdReply(state, path)) === 'drop')
+    return { fault: { ...fault, kind: 'http500' } }
+  // (Wrapped: an async function would wait for a promise it returns.)
+  return fault.kind === 'holdBody' ? { fault, released: holdReply(state, path) } : { fault }
 }
 
 interface NodeBindings {
@@ -98,8 +128,16 @@ export function scriptLinks(data: unknown, depth = 0): unknown {
   )
 }
 
-/** The reply under `fault`; `envelope` is the path's own answer (absent for kinds that skip it). */
-export function faultResponse(fault: Fault, envelope: Envelope | undefined, env: unknown): Response {
+/**
+ * The reply under `fault`; `envelope` is the path's own answer (absent for kinds that skip it);
+ * `released` is what holdBody's second half waits for (a drop ends the body with an error).
+ */
+export function faultResponse(
+  fault: Fault,
+  envelope: Envelope | undefined,
+  env: unknown,
+  released?: Promise<HoldEnd>,
+): Response {
   switch (fault.kind) {
     case 'http500':
       return new Response(HTML_500, { status: 500, headers: { 'content-type': 'text/html; charset=utf-8' } })
@@ -139,21 +177,32 @@ export function faultResponse(fault: Fault, envelope: Envelope | undefined, env:
   const headers = { 'content-type': 'application/json; charset=utf-8' }
   if (fault.kind === 'truncated')
     return new Response(text.slice(0, Math.max(1, Math.floor(text.length / 2))), { headers })
-  if (fault.kind === 'stallBody') {
+  if (fault.kind === 'stallBody' || fault.kind === 'holdBody') {
     const bytes = new TextEncoder().encode(text)
     const half = Math.max(1, Math.floor(bytes.length / 2))
     let timer: ReturnType<typeof setTimeout> | undefined
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         controller.enqueue(bytes.slice(0, half))
-        timer = setTimeout(() => {
+        const rest = () => {
           try {
             controller.enqueue(bytes.slice(half))
             controller.close()
           } catch {
             // the reader went away meanwhile
           }
-        }, fault.ms)
+        }
+        const drop = () => {
+          const socket = (env as NodeBindings | undefined)?.incoming?.socket
+          if (socket) return socket.destroy()
+          try {
+            controller.error(new Error('connection dropped by fault'))
+          } catch {
+            // the reader went away meanwhile
+          }
+        }
+        if (fault.kind === 'holdBody') void released?.then((how) => (how === 'drop' ? drop() : rest()))
+        else timer = setTimeout(rest, fault.ms)
       },
       cancel() {
         clearTimeout(timer)
@@ -161,5 +210,5 @@ export function faultResponse(fault: Fault, envelope: Envelope | undefined, env:
     })
     return new Response(body, { headers })
   }
-  return jsonResponse(e) // delay: the answer itself, late
+  return jsonResponse(e) // delay, hold: the answer itself, late
 }

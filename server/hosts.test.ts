@@ -2,7 +2,7 @@
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBackend } from './app.ts'
 import { ORIGIN, testBackend, devMarker } from './testClient.ts'
 
@@ -259,6 +259,7 @@ describe('dev console', () => {
         'appOrigin',
         'events',
         'faults',
+        'held',
         'lenderPage',
         'now',
         'requests',
@@ -366,6 +367,61 @@ describe('faults', () => {
   })
 
   it.each([
+    ['released by its own path', 'path=v1/user/sendLoginSms', 1, 'answers'],
+    ['released with every held reply', '', 1, 'answers'],
+    [
+      'dropped: an error page instead, and the path never runs',
+      'path=v1/user/sendLoginSms&drop=1',
+      1,
+      'drops',
+    ],
+    ['left held by another path, then dropped by clearing the faults', 'path=v3/app/config', 0, 'drops'],
+  ])('holds a reply until the dev console ends it: %s', async (_name, release, released, outcome) => {
+    const b = testBackend()
+    await setFault(b, 'path=/api/v1/user/sendLoginSms&kind=hold&times=1')
+    let ended = false
+    const reply = b.api('v1/user/sendLoginSms', { mobile: '13800138000' }).then(
+      (e) => ((ended = true), e.code),
+      () => ((ended = true), 'dropped'),
+    )
+    await vi.waitFor(() => expect(b.state.held.map((h) => h.path)).toEqual(['v1/user/sendLoginSms']))
+    expect((await json(await b.request('/__dev/state.json'))) as unknown).toMatchObject({
+      held: ['v1/user/sendLoginSms'],
+    })
+    // Held: the path has not run yet.
+    expect(b.state.sms).toHaveLength(0)
+    const r = await json(
+      await b.request(`/__dev/faults/release?${release}`, { method: 'POST', headers: devMarker }),
+    )
+    expect(r.data).toEqual({ released })
+    if (released === 0) {
+      expect(ended).toBe(false)
+      // Clearing the faults ends every held reply, so nothing waits forever.
+      await b.request('/__dev/faults/clear', { method: 'POST', headers: devMarker })
+    }
+    expect(await reply).toBe(outcome === 'answers' ? '200' : 'dropped')
+    expect(b.state.sms).toHaveLength(outcome === 'answers' ? 1 : 0)
+    expect(b.state.held).toEqual([])
+    expect(b.state.requests.at(-1)!.code).toBe('fault:hold')
+    if (outcome === 'drops') expect(b.state.requests.at(-1)!.status).toBe(500)
+  })
+
+  it('drops held replies on a reset', async () => {
+    const b = testBackend()
+    await setFault(b, 'path=*&kind=hold')
+    const replies = [b.api('v3/channel/info'), b.api('v3/app/config')].map((r) =>
+      r.then(
+        (e) => e.code,
+        () => 'dropped',
+      ),
+    )
+    await vi.waitFor(() => expect(b.state.held).toHaveLength(2))
+    await b.request('/__dev/reset', { method: 'POST', headers: devMarker })
+    expect(await Promise.all(replies)).toEqual(['dropped', 'dropped'])
+    expect(b.state.held).toEqual([])
+  })
+
+  it.each([
     ['path=v3/app/config&kind=explode', 'kind must be one of'],
     ['kind=empty', 'path is required'],
   ])('refuses %s', async (query, message) => {
@@ -390,12 +446,43 @@ describe('faults', () => {
         message: '',
         remaining: null,
       })
+      // The body ends no sooner than the stall (when its head came is no measure on a busy machine:
+      // this process may read it late; holdBody below shows the head and half the body come first).
       const t0 = Date.now()
       const r = await fetch(`${base}/api/v3/app/config`, { method: 'POST' })
-      const headAt = Date.now() - t0
       const body = await r.json()
-      expect(Date.now() - t0 - headAt).toBeGreaterThanOrEqual(100)
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(145)
       expect(body.code).toBe('200')
+
+      // holdBody: the head and half the body, the rest once released.
+      state.faults.set('v3/app/config', { kind: 'holdBody', ms: 0, code: '', message: '', remaining: 1 })
+      const held = await fetch(`${base}/api/v3/app/config`, { method: 'POST' })
+      const reader = held.body!.getReader()
+      const first = await reader.read()
+      expect(first.done).toBe(false)
+      expect(new TextDecoder().decode(first.value)).toMatch(/^\{"code":"200"/)
+      expect(state.held.map((h) => h.path)).toEqual(['v3/app/config'])
+      let rest = ''
+      const restRead = (async () => {
+        for (let r = await reader.read(); !r.done; r = await reader.read())
+          rest += new TextDecoder().decode(r.value)
+      })()
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(rest).toBe('')
+      const released = await fetch(`${base}/__dev/faults/release`, {
+        method: 'POST',
+        headers: devMarker,
+      }).then(json)
+      expect(released.data).toEqual({ released: 1 })
+      await restRead
+      expect(JSON.parse(new TextDecoder().decode(first.value) + rest).code).toBe('200')
+
+      // Cleared while held: the rest never comes, the body fails.
+      state.faults.set('v3/app/config', { kind: 'holdBody', ms: 0, code: '', message: '', remaining: 1 })
+      const dropped = (await fetch(`${base}/api/v3/app/config`, { method: 'POST' })).body!.getReader()
+      expect((await dropped.read()).done).toBe(false)
+      await fetch(`${base}/__dev/faults/clear`, { method: 'POST', headers: devMarker })
+      await expect(dropped.read()).rejects.toThrow()
     } finally {
       server.close()
     }

@@ -122,6 +122,8 @@ export type FaultKind =
   | 'close'
   | 'delay'
   | 'stallBody'
+  | 'hold'
+  | 'holdBody'
   | 'wrongTypes'
   | 'huge'
   | 'scriptLink'
@@ -138,6 +140,8 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'close',
   'delay',
   'stallBody',
+  'hold',
+  'holdBody',
   'wrongTypes',
   'huge',
   'scriptLink',
@@ -152,6 +156,15 @@ export interface Fault {
   message: string
   /** Requests still to be hit; null = until cleared. */
   remaining: number | null
+}
+
+/** How a held reply ends: it goes on (the path runs), or its connection drops (the path never runs). */
+export type HoldEnd = 'release' | 'drop'
+
+/** A reply the hold or holdBody fault keeps back until the dev console releases or drops it. */
+export interface HeldReply {
+  path: string
+  end: (how: HoldEnd) => void
 }
 
 export interface BackendState {
@@ -177,6 +190,8 @@ export interface BackendState {
   applications: ApplicationRecord[]
   /** Per-path faults, keyed by the normalised path ("v3/product/p4list", "app/record/xiaoer", "*"). */
   faults: Map<string, Fault>
+  /** Replies held by a fault, oldest first, until released (or dropped when the faults are cleared). */
+  held: HeldReply[]
   /** Where applications lead: the demo lender, or the handler test page (a dev console switch). */
   lenderPage: 'demo' | 'handlers'
 }
@@ -223,12 +238,14 @@ export function createState(seed: BackendSeed, now: () => number, log: (line: st
     viewTimes: [],
     applications: [],
     faults: new Map(),
+    held: [],
     lenderPage: 'demo',
   }
 }
 
 /** Back to the seeded state, keeping the origins, clock and log. */
 export function resetState(state: BackendState): void {
+  for (const h of state.held.splice(0)) h.end('drop')
   const fresh = createState(state.seed, state.now, state.log)
   fresh.appOrigin = state.appOrigin
   fresh.secondOrigin = state.secondOrigin

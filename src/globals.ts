@@ -3,7 +3,7 @@
 import { settings } from './settings'
 import { UserModel } from './someMore/user_records'
 import type { ProductInfoModel } from './someMore/product_info_model'
-import type { AddressModel } from './ui/login/address_model'
+import type { AddressModel } from './someMore/address_model'
 
 function initial() {
   return {

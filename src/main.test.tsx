@@ -10,7 +10,6 @@ import { globals, resetGlobals } from '@/globals'
 import { connectLayers } from '@/connectLayers'
 import { MyApp, _handleMethod, giveChannel, noToken } from './main'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/routeTable', () => ({ routeLoaders: { LoginSmsVC: async () => () => null } }))
 
 let fakes: FakePlatform

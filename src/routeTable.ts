@@ -1,6 +1,7 @@
 // Every full-screen page the app pushes, each loaded on demand into a chunk of its own but the login
 // screen. The pages push each other through routes.ts, so this table is not imported there: the app
-// installs it into routes.ts when it starts (main.tsx).
+// installs it into routes.ts when it starts (main.tsx), and its pages' names and props reach
+// routes.ts through the declaration at the end.
 import { LoginSmsVC } from '@/ui/login/LoginSmsVC'
 
 export const routeLoaders = {
@@ -23,4 +24,10 @@ export const routeLoaders = {
   ShellXieYiListVC: () => import('@/ui/mainVC/myPageVC/ShellXieYiListVC').then((m) => m.ShellXieYiListVC),
 } as const
 
-export type RouteTable = typeof routeLoaders
+type Loaders = typeof routeLoaders
+
+declare module '@/routes' {
+  // The table's pages are the ones routes.ts pushes (an interface merges; a type alias cannot).
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the members are Loaders'
+  interface RouteTable extends Loaders {}
+}

@@ -6,6 +6,9 @@ import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { installRoutes, prefetchRoutes, preloadRoutes, pushRoute } from './routes'
 import { routeLoaders } from './routeTable'
 
+// The real router (the test setup stands another in for the screens' tests).
+vi.unmock('@/routes')
+
 beforeAll(() => installRoutes(routeLoaders))
 
 describe('fetching pages ahead of need', () => {

@@ -1,11 +1,19 @@
 // Pushing full-screen pages by name. Pages are loaded on demand, so the first screen downloads only
 // what it needs; `prefetchRoutes` warms the chunks ahead of need, so no tap waits on a download.
 // The table of pages loads every screen and the screens push through here, so the table is handed
-// in when the app starts (`installRoutes`, from main.tsx) rather than imported.
+// in when the app starts (`installRoutes`, from main.tsx) rather than imported, not even for a type:
+// it adds its pages to `RouteTable` below itself.
 import { createElement, type ComponentType } from 'react'
 import type { NavigatorController, PushOptions } from '@/platform/navigator'
 import { whenIdle } from '@/platform/idle'
-import type { RouteTable } from './routeTable'
+
+/**
+ * Every page by name, with the loader of its component. The page table fills it in
+ * (`declare module '@/routes'` in routeTable.ts), so names and props are checked here without an
+ * import of the table.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by routeTable.ts
+export interface RouteTable {}
 
 let table: RouteTable | undefined
 
@@ -15,12 +23,12 @@ export function installRoutes(routes: RouteTable): void {
 }
 
 export type RouteName = keyof RouteTable
-type LoadedComponent<K extends RouteName> = Awaited<ReturnType<RouteTable[K]>>
+type LoadedComponent<K extends RouteName> = RouteTable[K] extends () => Promise<infer C> ? C : never
 export type RouteProps<K extends RouteName> = LoadedComponent<K> extends ComponentType<infer P> ? P : never
 
 function load<K extends RouteName>(name: K): Promise<LoadedComponent<K>> {
   if (!table) return Promise.reject(new Error(`no route table installed to load ${name}`))
-  return table[name]() as Promise<LoadedComponent<K>>
+  return (table[name] as () => Promise<LoadedComponent<K>>)()
 }
 
 /**

@@ -5,6 +5,7 @@ import { NavigatorController } from '@/platform/navigator'
 import { globals, resetGlobals } from '@/globals'
 import { UserInfoModel, UserModel } from '@/someMore/user_model'
 import { NetHead } from './net_configuration'
+import { COMMON_PARAM_KEYS } from '@/someMore/common_param_keys'
 import {
   BaseEntity,
   DioBPManager,
@@ -76,28 +77,7 @@ describe('NetManager.request: what is sent', () => {
     const keys = form.map(([k]) => k)
     expect(keys.slice(0, 3)).toEqual(['mobile', '_token', 'extra'])
     expect(keys).toHaveLength(2 + 21)
-    expect(keys.slice(3)).toEqual([
-      '_os',
-      '_phone',
-      '_os_version',
-      '_version',
-      '_package',
-      '_did',
-      '_oa_id',
-      '_channel',
-      '_time',
-      '_lang',
-      '_dm',
-      '_dbr',
-      '_sys_ver',
-      '_ua',
-      '_request_id',
-      '_user_id',
-      '_subject',
-      '_st',
-      'appname',
-      'company',
-    ])
+    expect(keys.slice(3)).toEqual(COMMON_PARAM_KEYS.filter((k) => k !== '_token'))
     const values = Object.fromEntries(form)
     expect(values._token).toBe('tok-123')
     expect(values.extra).toBe('null')

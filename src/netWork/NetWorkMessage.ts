@@ -86,7 +86,7 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 const UNKNOWN_ERROR = '未知错误'
 
 /** Caller parameters first, then the common ones; a common key replaces a caller's in place. */
-export function mergeParams(params: Record<string, unknown> | undefined): Record<string, unknown> {
+function mergeParams(params: Record<string, unknown> | undefined): Record<string, unknown> {
   const merged: Record<string, unknown> = {}
   if (params) for (const [k, v] of Object.entries(params)) merged[k] = v
   for (const [k, v] of Object.entries(getAllCommoneParams())) merged[k] = v
@@ -98,7 +98,7 @@ export function mergeParams(params: Record<string, unknown> | undefined): Record
  * gives "null"). Keys and values are percent-encoded as application/x-www-form-urlencoded (UTF-8),
  * so a "&" or "=" inside a value stays inside that value.
  */
-export function formBody(params: Record<string, unknown>): string {
+function formBody(params: Record<string, unknown>): string {
   const form = new URLSearchParams()
   for (const [k, v] of Object.entries(params)) form.append(k, textOf(v, 'null'))
   return form.toString()

@@ -22,7 +22,7 @@ export interface FrameSize {
 }
 
 /** The frame's size for a window of this size. */
-export function frameSizeFor(windowWidth: number, windowHeight: number): FrameSize & { fills: boolean } {
+function frameSizeFor(windowWidth: number, windowHeight: number): FrameSize & { fills: boolean } {
   if (windowWidth < PHONE_MAX_WIDTH) return { width: windowWidth, height: windowHeight, fills: true }
   return {
     width: Math.min(FRAME_WIDTH, windowWidth),

@@ -40,7 +40,7 @@ function clock(): string {
 }
 
 /** Draws the home-screen stand-in over the whole page. */
-export function showHomeScreen(relaunch: () => void = () => location.reload()): HTMLElement {
+function showHomeScreen(relaunch: () => void = () => location.reload()): HTMLElement {
   document.getElementById(HOME_SCREEN_ID)?.remove()
   for (const child of Array.from(document.body.children)) {
     if (child instanceof HTMLElement && child.tagName !== 'SCRIPT') child.style.display = 'none'

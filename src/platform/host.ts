@@ -29,7 +29,7 @@ function randomId(): string {
 }
 
 /** The per-browser pseudo OAID (see the header). */
-export function simulatedOaid(): string {
+function simulatedOaid(): string {
   try {
     const kept = localStorage.getItem(OAID_STORAGE_KEY)
     if (kept) return kept

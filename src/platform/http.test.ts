@@ -83,11 +83,16 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-const client = (baseUrl = base, maxReplyBytes?: number) =>
+// Short time-outs only where a time-out is the point: a busy machine can take longer than 300 ms for
+// a first request that the server answers at once.
+const client = (
+  baseUrl = base,
+  { timeoutMs = 20_000, maxReplyBytes }: { timeoutMs?: number; maxReplyBytes?: number } = {},
+) =>
   new FetchHttpClientFactory().create({
     baseUrl,
-    connectTimeoutMs: 300,
-    receiveTimeoutMs: 300,
+    connectTimeoutMs: timeoutMs,
+    receiveTimeoutMs: timeoutMs,
     contentType: FORM,
     ...(maxReplyBytes === undefined ? {} : { maxReplyBytes }),
   })
@@ -127,7 +132,7 @@ describe('HTTP client', () => {
     ['stalls in the middle of the body', '/stall-body', 'receiveTimeout'],
   ])('classifies a server that %s', async (_what, path, kind) => {
     const started = Date.now()
-    const failure = await failureOf(client().post(path, ''))
+    const failure = await failureOf(client(base, { timeoutMs: 300 }).post(path, ''))
     expect(failure.kind).toBe(kind)
     expect(Date.now() - started).toBeLessThan(2000)
   })
@@ -159,13 +164,13 @@ describe('HTTP client', () => {
       ['an endless reply', '/endless'],
       ['a reply whose head announces more', '/announced-large'],
     ])('fails %s as a bad response without reading on', async (_what, path) => {
-      const failure = await failureOf(client(base, CAP).post(path, ''))
+      const failure = await failureOf(client(base, { maxReplyBytes: CAP }).post(path, ''))
       expect(failure.kind).toBe('badResponse')
       if (path === '/endless') await expect.poll(() => endless.closed).toBe(true)
     })
 
     it('reads a reply of exactly the cap', async () => {
-      const reply = await client(base, CAP).post('/at-cap', '')
+      const reply = await client(base, { maxReplyBytes: CAP }).post('/at-cap', '')
       expect((reply.data as { code: string }).code).toBe('200')
     })
   })

@@ -43,7 +43,7 @@ function causeCode(error: unknown): string {
 }
 
 /** Decoded body: JSON when it parses, else the raw text; null when empty. */
-export function decodeBody(text: string): unknown {
+function decodeBody(text: string): unknown {
   if (text.trim() === '') return null
   try {
     return JSON.parse(text)
@@ -52,7 +52,7 @@ export function decodeBody(text: string): unknown {
   }
 }
 
-export class FetchHttpClient implements HttpClient {
+class FetchHttpClient implements HttpClient {
   constructor(
     private readonly options: HttpClientOptions,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),

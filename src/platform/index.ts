@@ -16,7 +16,7 @@ export { installAntdRender } from './antdRender'
 export { isNativePlatform } from './runtime'
 export { configureWebView } from './webview/config'
 
-export function createPlatform(): Platform {
+function createPlatform(): Platform {
   return isNativePlatform() ? createNativePlatform() : createBrowserPlatform()
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PluginListenerHandle } from '@capacitor/core'
+import { expectLog } from '@test/helpers/logs'
 import {
   KelvoraHostWeb,
   PluginHost,
@@ -105,6 +106,8 @@ describe('PluginHost: host to app', () => {
   })
 
   it('logs a handler that throws and keeps delivering; ignores events without a method', async () => {
+    expectLog(/^\[host\] host-to-app getDeviceToken failed: bad token/, 'warn')
+    expectLog(/^\[host\] ignoring a host-to-app call without a method/, 'warn')
     const plugin = answering({})
     const host = new PluginHost(plugin)
     await host.ready()
@@ -119,6 +122,7 @@ describe('PluginHost: host to app', () => {
   })
 
   it('survives a plugin whose listener cannot be added', async () => {
+    expectLog(/^\[host\] no host-to-app channel: no events/, 'warn')
     const plugin = answering({ answer: {} })
     plugin.addListener = () => Promise.reject(new Error('no events'))
     const host = new PluginHost(plugin)

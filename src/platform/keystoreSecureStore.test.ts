@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage'
+import { expectLog } from '@test/helpers/logs'
 import { KEY_PREFIX, KeystoreSecureStore, type SecureStorageCalls } from './keystoreSecureStore'
 
 /** The plugin as this store sees it: a prefixed map, with failures on demand, every call recorded. */
@@ -51,6 +52,7 @@ describe('KeystoreSecureStore', () => {
     ['a Keystore failure', new StorageError('keystore', StorageErrorType.osError)],
     ['a plain error', new Error('boom')],
   ])('reads %s as absent', async (_what, failure) => {
+    expectLog(/^\[secure\] stored secret does not open access_token/, 'warn')
     const plugin = new FakeSecureStorage()
     plugin.failGet = failure
     await expect(new KeystoreSecureStore(async () => plugin).getSecret('access_token')).resolves.toBeNull()

@@ -6,7 +6,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import type { UrlLauncher } from './types'
 
 /** Schemes the browser simulation treats as openable. */
-export const BROWSER_SCHEMES = [
+const BROWSER_SCHEMES = [
   'http:',
   'https:',
   'mailto:',

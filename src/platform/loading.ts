@@ -27,7 +27,7 @@ function ensureKeyframes(): void {
 }
 
 /** A fading circle: twelve dots round a ring, each lighting up in turn. */
-export function createFadingCircle(size: number, color: string): HTMLElement {
+function createFadingCircle(size: number, color: string): HTMLElement {
   const ring = document.createElement('div')
   ring.className = 'kelvora-fading-circle'
   ring.style.cssText = `position:relative;width:${size}px;height:${size}px`

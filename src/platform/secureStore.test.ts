@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { webcrypto } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { expectLog } from '@test/helpers/logs'
 import { SECRET_NAMES_KEY, WebCryptoSecureStore } from './secureStore'
 
 const SECRET = 'tok_9f8e7d6c5b4a'
@@ -52,6 +53,7 @@ describe('secure store', () => {
   })
 
   it('reads a blob that no longer decrypts as null', async () => {
+    expectLog(/\[secure\] stored secret does not decrypt _token OperationError/, 'warn')
     const factory = new IDBFactory()
     await new WebCryptoSecureStore(deps(factory)).setSecret('_token', SECRET)
     // The key is lost (site data partly cleared): a new key cannot open the old blob.
@@ -163,6 +165,7 @@ describe('secure store: a master key that cannot be used', () => {
     ['a key that can only decrypt', () => aesKey(['decrypt'])],
     ['a key of another cipher', () => aesKey(['encrypt', 'decrypt'], 'AES-CBC')],
   ])('is replaced when it is %s: the old secrets read as absent, new ones are kept', async (_case, bad) => {
+    expectLog(/\[secure\] the master key cannot seal; replacing it, stored secrets are lost/, 'warn')
     localStorage.clear()
     const factory = new IDBFactory()
     await new WebCryptoSecureStore(deps(factory)).setSecret('_token', 'under the old key')
@@ -177,6 +180,8 @@ describe('secure store: a master key that cannot be used', () => {
   })
 
   it('is replaced when sealing under it fails, and the write goes through under the new key', async () => {
+    expectLog(/\[secure\] sealing failed/, 'warn')
+    expectLog(/\[secure\] the master key cannot seal; replacing it, stored secrets are lost/, 'warn')
     localStorage.clear()
     const factory = new IDBFactory()
     await new WebCryptoSecureStore(deps(factory)).setSecret('_token', 'under the old key')

@@ -117,7 +117,7 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** Secrets in memory only: the fallback where the browser offers no safe place on disk. */
-export class MemorySecureStore implements SecureStore {
+class MemorySecureStore implements SecureStore {
   private readonly values = new Map<string, string>()
   async getSecret(key: string): Promise<string | null> {
     return this.values.get(key) ?? null

@@ -2,14 +2,18 @@
 // version sends it, the distribution channel and the time.
 import { globals } from '@/globals'
 import { secondsText } from '@/netWork/net_configuration'
+import type { CommonParamKey } from './common_param_keys'
 
 // Fall-backs while `nowUserModel` is still the empty record of start-up (before the session is read).
 const NO_TOKEN = '0000'
 const NO_PHONE = '15090000000'
 const NO_USER_ID = '0'
 
-/** The parameters every API and tracking request carries, built afresh, in their sending order. */
-export function getAllCommoneParams(): Record<string, string | number> {
+/**
+ * The parameters every API and tracking request carries, built afresh, in their sending order (that
+ * of `COMMON_PARAM_KEYS`; the type holds this to exactly those keys).
+ */
+export function getAllCommoneParams(): Record<CommonParamKey, string | number> {
   const user = globals.nowUserModel
   const info = user?.userinfo
   const phone = info?.phone ?? NO_PHONE

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { renderWithNavigator, type NavigatorRender } from '@test/helpers/renderWithNavigator'
 import '@test/helpers/connectLayers'
+// The real router: the second page opens through it (the test setup stands another in elsewhere).
+vi.unmock('@/routes')
 import {
   FAKE_DEFAULT_USER_AGENT,
   FakeWebViewController,

@@ -56,6 +56,12 @@ export interface JsWebView2PageProps {
   trustedAddress?: string
 }
 
+declare module './pageRoutes' {
+  interface LowerPages {
+    jsWebView2Page: JsWebView2PageProps
+  }
+}
+
 function JsWebView2Page({ url, trustedAddress }: JsWebView2PageProps) {
   const route = useRoute()
   const firstAddress = useRef(url ?? '').current

@@ -2,12 +2,13 @@
 // table sits above this layer (it loads every screen), so the app hands in how to open them when it
 // starts (`installPageRoutes`, from main.tsx); the calls read as those of `@/routes`.
 import type { NavigatorController, PushOptions } from '@/platform/navigator'
-import type { JsWebView2PageProps } from './jsWebVC2'
 
-/** The pages opened from this layer, with their props. */
-export interface LowerPages {
-  jsWebView2Page: JsWebView2PageProps
-}
+/**
+ * The pages opened from this layer, with their props. Each page adds itself
+ * (`declare module './pageRoutes'`), since the first page, which opens the second, is imported by it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the pages
+export interface LowerPages {}
 export type LowerPageName = keyof LowerPages
 
 export interface PageRoutes {

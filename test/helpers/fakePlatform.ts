@@ -12,6 +12,7 @@
 //
 // Every fake records what it was asked; nothing touches the DOM, storage or the network.
 import { installPlatform } from '@/platform'
+import { parseStringList } from '@/platform/prefs'
 import {
   HttpFailure,
   PlatformError,
@@ -48,14 +49,8 @@ export class FakePrefs implements PreferenceStore {
     this.values.set(key, value)
   }
   async getStringList(key: string) {
-    const text = this.values.get(key)
-    if (text === undefined) return null
-    try {
-      const v: unknown = JSON.parse(text)
-      return Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null
-    } catch {
-      return null
-    }
+    // Read as the device's store reads it.
+    return parseStringList(this.values.get(key) ?? null)
   }
   async setStringList(key: string, value: string[]) {
     this.values.set(key, JSON.stringify(value))

@@ -1,6 +1,5 @@
-// Stands in for `@/routes` in tests:
-//
-//   vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
+// Stands in for `@/routes` in every test (the test setup mocks it; `vi.unmock('@/routes')` for the
+// real router).
 //
 // Every function is a vi.fn, so a test can assert what was opened (`expect(pushRoute)...`) or
 // replace the behaviour (`vi.mocked(pushRoute).mockReset().mockResolvedValue(undefined)` for pushes

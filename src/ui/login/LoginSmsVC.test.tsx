@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { expectLog } from '@test/helpers/logs'
 import type { NavigatorController } from '@/platform/navigator'
 import { pushRoute } from '@/routes'
 import { globals, resetGlobals } from '@/globals'
@@ -12,7 +13,6 @@ import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { LoginSmsVC } from './LoginSmsVC'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),
@@ -151,6 +151,12 @@ describe('requesting a code', () => {
     ['a failure with a message', { error: '手机号格式错误' }, '手机号格式错误'],
     ['a failure without a message', { error: undefined }, '获取验证码失败'],
   ])('after %s toasts "%s" and starts no countdown', async (_case, reply, text) => {
+    // A transport failure (a connection lost without a description) is written down.
+    if ('error' in reply && reply.error === undefined)
+      expectLog(
+        /^\[NetManager\] \S+\/v1\/user\/sendLoginSms failed: {2}\(HttpFailure: connectionError\)/,
+        'warn',
+      )
     vi.useFakeTimers()
     replies['v1/user/sendLoginSms'] = reply
     renderLogin()
@@ -164,6 +170,7 @@ describe('requesting a code', () => {
   })
 
   it('reports the tap and sends the number', () => {
+    replies['v1/user/sendLoginSms'] = { held: { data: { success: 1 } } }
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(codeButton())
@@ -233,6 +240,7 @@ describe('signing in', () => {
   })
 
   it('sends the number, the code (even empty) and the device token from the settings', () => {
+    replies['v1/user/loginSmsCode'] = { held: { data: {} } }
     renderLogin()
     fill('13800138000', true)
     fireEvent.click(signIn())
@@ -289,6 +297,11 @@ describe('signing in', () => {
     ['验证码错误', '验证码错误'],
     [undefined, '验证码输入错误,请重新输入'],
   ])('a failure (message %s) reports it, toasts "%s" and keeps the input', async (message, text) => {
+    if (message === undefined)
+      expectLog(
+        /^\[NetManager\] \S+\/v1\/user\/loginSmsCode failed: {2}\(HttpFailure: connectionError\)/,
+        'warn',
+      )
     replies['v1/user/loginSmsCode'] = { error: message }
     renderLogin()
     fill('13800138000', true, '9999')
@@ -332,6 +345,7 @@ describe('repeat taps', () => {
 
   it('a code can be asked for while a sign-in is in flight', () => {
     replies['v1/user/loginSmsCode'] = { held: { data: {} } }
+    replies['v1/user/sendLoginSms'] = { held: { data: { success: 1 } } }
     renderLogin()
     fill('13800138000', true, '1234')
     fireEvent.click(signIn())

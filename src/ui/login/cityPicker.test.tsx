@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { NavigatorKey } from '@/platform/navigator'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
-import { AddressModel } from './address_model'
+import { AddressModel } from '@/someMore/address_model'
 import { pickerCities } from './moreInfoVC'
 import { showCityPicker, stepFor, type CityChoice } from './cityPicker'
 

@@ -7,7 +7,7 @@ import { useMemo, useState, type KeyboardEvent } from 'react'
 import { PickerView } from 'antd-mobile'
 import 'antd-mobile/es/components/picker/picker.css'
 import { useDialogTitleId, useRoute, type NavigatorController } from '@/platform/navigator'
-import type { AddressCityModel } from './address_model'
+import type { AddressCityModel } from '@/someMore/address_model'
 import './cityPicker.css'
 
 /** The confirmed wheels: the province's position, and the city's within that province. */

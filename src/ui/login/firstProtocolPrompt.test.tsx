@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigatorController } from '@/platform/navigator'
 import { installFakeWebView, type FakeWebViews } from '@test/helpers/fakeWebView'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { expectLog } from '@test/helpers/logs'
 import { renderWithNavigator } from '@test/helpers/renderWithNavigator'
 import { pushRoute } from '@/routes'
 import { resetGlobals } from '@/globals'
@@ -10,7 +11,6 @@ import { settings } from '@/settings'
 import { BorrySomePintWithBtn, XieYiTimeLook, getId } from '@/someMore/common_func'
 import { firstProtocolPrompt as FirstProtocolPrompt } from './firstProtocolPrompt'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/someMore/common_func', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/someMore/common_func')>()),
   getId: vi.fn(async () => {}),
@@ -68,6 +68,8 @@ describe('consent screen', () => {
   })
 
   it('writes the consent before the device identity look-up, then tells the host and opens the login screen', async () => {
+    // The host's answer is written down, whatever it is.
+    expectLog(/^\[consent\] isAgree answered: \{\}/)
     let identityDone: () => void = () => {}
     vi.mocked(getId).mockReturnValue(new Promise<void>((resolve) => (identityDone = resolve)))
     const nav = renderPrompt()
@@ -86,6 +88,7 @@ describe('consent screen', () => {
 
   it('goes on to the login screen when the host refuses the consent notice', async () => {
     fakes.host.fail('isAgree')
+    expectLog(/^\[consent\] isAgree failed: PlatformError: fake failure of isAgree/)
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const nav = renderPrompt()
     fireEvent.click(screen.getByRole('button', { name: '同意' }))

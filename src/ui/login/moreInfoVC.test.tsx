@@ -8,10 +8,8 @@ import type { FakePlatform } from '@test/helpers/fakePlatform'
 import { fail, ok } from '@test/fixtures/envelopes'
 import { openedPages } from '@test/helpers/fakeRoutes'
 import { freshHome } from '@test/helpers/home'
-import { AddressModel } from './address_model'
+import { AddressModel } from '@/someMore/address_model'
 import { convertToPickerData, editedAge, moreInfoVC as MoreInfoVC } from './moreInfoVC'
-
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 beforeEach(() => {

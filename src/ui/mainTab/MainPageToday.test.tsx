@@ -8,7 +8,6 @@ import { MainPageToday, tabBarItem } from './MainPageToday'
 
 const mounts = vi.hoisted(() => ({ home: 0, my: 0 }))
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 vi.mock('@/ui/mainVC/homePageVC/HomePageVC', () => ({
   HomePageVC: function HomeStandIn() {
     useEffect(() => {

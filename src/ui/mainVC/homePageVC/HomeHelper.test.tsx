@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { globals } from '@/globals'
 import { NetHead } from '@/netWork/net_configuration'
 import { ProductInfoModel } from '@/someMore/product_info_model'
@@ -12,8 +12,6 @@ import { fail, ok } from '@test/fixtures/envelopes'
 import { product } from '@test/fixtures/products'
 import { openedPages } from '@test/helpers/fakeRoutes'
 import { apiPaths, freshHome, viewTimeTypes } from '@test/helpers/home'
-
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 let fakes: FakePlatform
 let refreshes: number

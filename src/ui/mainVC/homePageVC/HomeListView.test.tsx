@@ -12,8 +12,6 @@ import { ok } from '@test/fixtures/envelopes'
 import { product } from '@test/fixtures/products'
 import { freshHome } from '@test/helpers/home'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 let fakes: FakePlatform
 beforeEach(() => {
   fakes = freshHome()

@@ -11,8 +11,6 @@ import { product } from '@test/fixtures/products'
 import { openedPages } from '@test/helpers/fakeRoutes'
 import { apiPaths, freshHome } from '@test/helpers/home'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 let fakes: FakePlatform
 beforeEach(() => {
   fakes = freshHome()

@@ -8,8 +8,6 @@ import { MyAboutVC } from './MyAboutVC'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
 import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 /** `held`: answered with success once `answerHeld` is called. */
 type Outcome = 'success' | 'failure' | 'held'
 let answerHeld: () => void = () => {}

@@ -9,8 +9,6 @@ import { MyCenterVC } from './MyCenterVC'
 import { installFakePlatform } from '@test/helpers/fakePlatform'
 import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 beforeEach(() => {
   resetGlobals()
   installFakePlatform()

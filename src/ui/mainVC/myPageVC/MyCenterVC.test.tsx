@@ -9,8 +9,6 @@ import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatfo
 import { renderPage } from '@test/helpers/renderWithNavigator'
 import { fail, ok } from '@test/fixtures/envelopes'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 type Reply = { ok: true; data: unknown } | { ok: false } | { held: Promise<unknown> }
 let replies: Record<string, Reply>
 let fakes: FakePlatform

@@ -8,8 +8,6 @@ import { MyHuanKuanVC } from './MyHuanKuanVC'
 import { ShellXieYiListVC } from './ShellXieYiListVC'
 import { renderPage } from '@test/helpers/renderWithNavigator'
 
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
-
 afterEach(cleanup)
 
 const imageSources = () =>

@@ -6,9 +6,8 @@ import { pushRoute } from '@/routes'
 import { UserInfoModel } from '@/someMore/user_model'
 import { GetOrderList, ShellJieListVC, ShellOrderModel } from './ShellJieListVC'
 import { installFakePlatform, type FakePlatform } from '@test/helpers/fakePlatform'
+import { expectLog } from '@test/helpers/logs'
 import { renderPage } from '@test/helpers/renderWithNavigator'
-
-vi.mock('@/routes', () => import('@test/helpers/fakeRoutes').then((m) => m.fakeRoutes))
 
 const NOW = new Date(2025, 5, 1, 12, 0, 0)
 const VIP = settings.vipList[0]
@@ -106,6 +105,8 @@ describe('GetOrderList', () => {
   })
 
   it('tolerates bad stored entries without touching the stored list', async () => {
+    expectLog(/^\[loan records\] entry is not a JSON object, left out/, 'warn')
+    expectLog(/^\[loan records\] amount or term is not a number, left out/, 'warn')
     const entries = [
       'not json',
       '[1,2]',
@@ -135,6 +136,7 @@ describe('GetOrderList', () => {
   })
 
   it('shows the good records of a stored list whose other elements are no texts', async () => {
+    expectLog(/^\[loan records\] entry is not a JSON object, left out/, 'warn')
     setUp(null)
     const good = stored({ status: '已提交', timeMore: localIso(1), money: '800' })
     fakes.prefs.values.set(
@@ -153,6 +155,7 @@ describe('GetOrderList', () => {
   it.each([['{"a":1}'], ['"text"'], ['not json']])(
     'reads a stored %s that is no list as no records',
     async (text) => {
+      expectLog(/^\[loan records\] the stored entry is no list, read as none/, 'warn')
       setUp(null)
       fakes.prefs.values.set('shell_order', text)
       expect(await GetOrderList()).toEqual([])
