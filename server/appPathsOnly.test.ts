@@ -45,6 +45,16 @@ describe('the paths the dev server answers', () => {
     ['/new-page.html', false],
     [`/@fs${join(ROOT, 'package.json')}`, false],
     [`/@fs${join(ROOT, 'e2e/harness/index.html')}`, false],
+    // Module ids: a plugin's virtual modules, and files by the same rule as by their path.
+    ['/@id/__x00__virtual:pwa-register', true],
+    ['/@id/virtual:pwa-register', true],
+    ['/@id/src/main.tsx', true],
+    ['/@id/package.json', false],
+    ['/@id/server/state.ts', false],
+    ['/@id/e2e/helpers.ts', false],
+    ['/@id/README.md', false],
+    ['/@id/vite.config.ts', false],
+    ['/@id/@id/package.json', false],
   ])('%s: %s', (path, answered) => {
     expect(isAppPath(path, ROOT, PUBLIC, BACKEND_PREFIXES)).toBe(answered)
   })
@@ -81,6 +91,9 @@ describe('the dev server of npm start', () => {
     ['/e2e/harness-webview/index.html', 404],
     ['/server/pages/hostile/beneath.html', 404],
     ['/src/platform/log.test.ts', 404],
+    ['/@id/package.json?import', 404],
+    ['/@id/server/state.ts?raw', 404],
+    ['/@id/README.md?import', 404],
   ])('%s answers %i', async (path, status) => {
     const res = await fetch(new URL(path, base))
     await res.arrayBuffer()

@@ -7,7 +7,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** What the dev server itself serves (its client, module ids, the React refresh runtime). */
-const DEV_SERVER_PREFIXES = ['/@vite/', '/@id/', '/@react-refresh', '/__vite_ping']
+const DEV_SERVER_PREFIXES = ['/@vite/', '/@react-refresh', '/__vite_ping']
 /** The service worker and its files, and the manifest. */
 const WORKER_FILES = new Set(['/sw.js', '/sw-network-routes.js', '/manifest.webmanifest'])
 
@@ -37,6 +37,13 @@ export function isAppPath(
   if (DEV_SERVER_PREFIXES.some((p) => pathname.startsWith(p))) return true
   if (WORKER_FILES.has(pathname)) return true
   if (pathname.includes('\0')) return false
+  if (pathname.startsWith('/@id/')) {
+    // A plugin's virtual module carries the null marker or a scheme of its own; any other id names a
+    // file of the repository, which meets the same rule as when asked for by its path.
+    const id = pathname.slice('/@id/'.length)
+    if (id.startsWith('__x00__') || /^[a-z][\w+.-]*:/i.test(id)) return true
+    return isAppPath(`/${id}`, root, publicDir, backendPrefixes)
+  }
   if (pathname.startsWith('/@fs/')) {
     // Files by their absolute path: the app's modules and dependencies, and the dependency cache
     // (which may live outside the repository); nothing else of the repository.
