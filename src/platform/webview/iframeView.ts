@@ -7,7 +7,8 @@
 // go ahead as the browser's own (joining the joint session history, see frameHistory.ts), and Back
 // steps that history back.
 import { log } from '../log'
-import { isOutsideAppLink, isWebAddress, passesAddressRule } from '@/platform/addressRule'
+import { isWebAddress, passesAddressRule } from '@/platform/addressRule'
+import { BLANK, screenAppLoad } from './appLoad'
 import { getBackKey } from '@/platform/backKey'
 import type { PageNavigation } from './agent/hooks'
 import type { Hello, NavigationKind, PageReport } from './agent/messages'
@@ -29,7 +30,6 @@ import {
 export { looksLikeDownload } from './downloads'
 
 /** What the app loads for the empty address. */
-const BLANK = 'about:blank'
 /** How long a step back may take to show its document before it counts as done anyway. */
 const TRAVERSAL_MS = { document: 10_000, other: 1500 }
 
@@ -230,16 +230,7 @@ export class IframeView implements LinkEvents {
 
   /** A load the app asked for (or a page navigation the app performs), checked where it is used. */
   private navigateFrame(url: string, kind: CommitKind): void {
-    const web = url === BLANK || isWebAddress(url)
-    if (!web && !isOutsideAppLink(url)) {
-      log.debug('[web] not loading an address that is no web address', url)
-      return
-    }
-    if (!web) {
-      // Another app's link: the load-start notice hands it to the launcher; the frame never loads it.
-      this.events().onLoadStart?.(url)
-      return
-    }
+    if (!screenAppLoad(url, this.events())) return
     const how: NavigationKind = kind === 'push' ? 'push' : 'replace'
     const link = this.link
     if (link && (link.kind === 'cross' || this.sameOriginWindow())) {

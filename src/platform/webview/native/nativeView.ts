@@ -21,7 +21,8 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core'
 import { log } from '../../log'
 import { nativeViewShown } from '../../nativeOverlay'
-import { isOutsideAppLink, isWebAddress, passesAddressRule } from '../../addressRule'
+import { isWebAddress, passesAddressRule } from '../../addressRule'
+import { BLANK, screenAppLoad } from '../appLoad'
 import type { PageNavigation } from '../agent/hooks'
 import {
   CONSOLE_LEVELS,
@@ -89,7 +90,6 @@ export interface NativeViewOptions {
 }
 
 /** What the app loads for the empty address. */
-const BLANK = 'about:blank'
 
 // ---- the plugin's events, to the view each belongs to -----------------------------------------------
 
@@ -372,16 +372,7 @@ export class NativeView {
   private load(raw: string): void {
     if (this.disposed) return
     const url = this.resolve(raw)
-    const web = url === BLANK || isWebAddress(url)
-    if (!web && !isOutsideAppLink(url)) {
-      log.debug('[web] not loading an address that is no web address', url)
-      return
-    }
-    if (!web) {
-      // Another app's link: the load-start notice hands it to the launcher; the web view never loads it.
-      this.events().onLoadStart?.(url)
-      return
-    }
+    if (!screenAppLoad(url, this.events())) return
     if (this.settings.notifyDownloads && looksLikeDownload(url)) {
       this.events().onDownloadStart?.({ url })
       return
