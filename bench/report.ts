@@ -22,8 +22,9 @@ import type { ColdResult } from './coldStart'
 import type { EarlyResult } from './earlyLoads'
 import type { HomeResult } from './homeList'
 import type { Growth, MemoryResult } from './memory'
+import type { DownloadResult } from './download'
 
-export const fixed = (v: number): Summary => summarize([v])
+const fixed = (v: number): Summary => summarize([v])
 
 /** The cold start's rows of one block; first contentful paint under today's setting only. */
 export function coldRows(c: ColdResult, targets: Target[]): Row[] {
@@ -260,4 +261,40 @@ export function sizeRows(s: BundleReport, ui: Ui): Row[] {
 export function peerJsGzip(ui: Ui): number {
   const report = measureBundle(peerDir(ui))
   return report.initialJsGzip + report.lazyJs.reduce((a, c) => a + c.gzipBytes, 0)
+}
+
+/** The first visit's rows: what was downloaded until offline-ready, and of it pictures and scripts. */
+export function downloadRows(d: DownloadResult, ui: Ui): Row[] {
+  const on = forUi(ui)
+  return [
+    {
+      metric: on('first visit: downloaded, until offline-ready'),
+      unit: 'KiB',
+      summary: fixed(d.totalBytes / 1024),
+      budget: null,
+    },
+    {
+      metric: on('first visit: of which pictures and icons'),
+      unit: 'KiB',
+      summary: fixed(d.picturesBytes / 1024),
+      budget: null,
+    },
+    {
+      metric: on('first visit: of which scripts, styles, page'),
+      unit: 'KiB',
+      summary: fixed(d.scriptsAndStylesBytes / 1024),
+      budget: null,
+    },
+  ]
+}
+
+/** The peer's size row: gzip of its scripts. */
+export function peerSizeRow(peer: number, ui: Ui): Row {
+  return {
+    metric: `${onUi('peer', ui)}: JS (gzip)`,
+    unit: 'KiB',
+    summary: fixed(peer / 1024),
+    budget: null,
+    digits: 1,
+  }
 }

@@ -32,7 +32,7 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
 import { table, type Row } from './stats'
-import { RUNS, ONLY, UIS, OUT_DIR, buildDir, CPU_SLOWDOWN, log, onUi, forUi } from './settings'
+import { RUNS, ONLY, UIS, OUT_DIR, buildDir, CPU_SLOWDOWN, log } from './settings'
 import { openSockets, startServers } from './servers'
 import { benchColdStart } from './coldStart'
 import { benchEarly } from './earlyLoads'
@@ -40,7 +40,16 @@ import { type DownloadResult, firstVisit } from './download'
 import { benchHome } from './homeList'
 import { benchMemory } from './memory'
 import { machine } from './machine'
-import { fixed, coldRows, earlyRows, homeRows, memoryRows, sizeRows, peerJsGzip } from './report'
+import {
+  coldRows,
+  earlyRows,
+  downloadRows,
+  homeRows,
+  memoryRows,
+  sizeRows,
+  peerSizeRow,
+  peerJsGzip,
+} from './report'
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
@@ -70,27 +79,7 @@ async function main(): Promise<void> {
         log(
           `first visit (${t.ui}): ${kib(d[t.ui].totalBytes)} KiB sent (pictures ${kib(d[t.ui].picturesBytes)}, scripts and styles ${kib(d[t.ui].scriptsAndStylesBytes)}, the rest ${kib(d[t.ui].otherBytes)}); precache list ${kib(d[t.ui].precacheBytes)} KiB`,
         )
-        const on = forUi(t.ui)
-        rows.push(
-          {
-            metric: on('first visit: downloaded, until offline-ready'),
-            unit: 'KiB',
-            summary: fixed(d[t.ui].totalBytes / 1024),
-            budget: null,
-          },
-          {
-            metric: on('first visit: of which pictures and icons'),
-            unit: 'KiB',
-            summary: fixed(d[t.ui].picturesBytes / 1024),
-            budget: null,
-          },
-          {
-            metric: on('first visit: of which scripts, styles, page'),
-            unit: 'KiB',
-            summary: fixed(d[t.ui].scriptsAndStylesBytes / 1024),
-            budget: null,
-          },
-        )
+        rows.push(...downloadRows(d[t.ui], t.ui))
       }
       results.download = d
     }
@@ -115,13 +104,7 @@ async function main(): Promise<void> {
       for (const t of targets) {
         const peer = peerJsGzip(t.ui)
         sizes[`peer:${t.ui}`] = { jsGzip: peer }
-        rows.push({
-          metric: `${onUi('peer', t.ui)}: JS (gzip)`,
-          unit: 'KiB',
-          summary: fixed(peer / 1024),
-          budget: null,
-          digits: 1,
-        })
+        rows.push(peerSizeRow(peer, t.ui))
       }
       results.size = sizes
     }
