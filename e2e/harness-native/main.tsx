@@ -18,6 +18,7 @@ import { globals } from '@/globals'
 import { UserModel } from '@/someMore/user_model'
 import { pushRoute } from '@/routes'
 import '@test/helpers/connectLayers'
+import { recordingLauncher } from '../harness-webview/recordingLauncher'
 
 type NativeWindow = Window & {
   __nativeCall(method: string, options: unknown): Promise<unknown>
@@ -53,20 +54,7 @@ installWebViewImplementation(nativeWebView(plugin))
 const recorded = { launcher: [] as { kind: string; url: string }[], toasts: [] as string[], closed: 0 }
 const realToast = platform.toast
 installPlatform({
-  launcher: {
-    canOpen: async (url) => {
-      recorded.launcher.push({ kind: 'canOpen', url })
-      return true
-    },
-    openExternal: async (url) => {
-      recorded.launcher.push({ kind: 'openExternal', url })
-      return true
-    },
-    openDefault: async (url) => {
-      recorded.launcher.push({ kind: 'openDefault', url })
-      return true
-    },
-  },
+  launcher: recordingLauncher(recorded.launcher),
   toast: {
     show: (text, position) => {
       recorded.toasts.push(text)

@@ -13,6 +13,7 @@ import { globals } from '@/globals'
 import { UserModel } from '@/someMore/user_model'
 import { pushRoute } from '@/routes'
 import '@test/helpers/connectLayers'
+import { recordingLauncher } from './recordingLauncher'
 
 interface Recorded {
   launcher: { kind: string; url: string }[]
@@ -25,21 +26,7 @@ const recorded: Recorded = { launcher: [], downloads: [], toasts: [], closed: 0 
 const realToast = platform.toast
 const realDownloader = platform.downloader
 installPlatform({
-  launcher: {
-    canOpen: async (url) => {
-      recorded.launcher.push({ kind: 'canOpen', url })
-      return true
-    },
-    // Recorded only: the journeys check what would open, without leaving the page.
-    openExternal: async (url) => {
-      recorded.launcher.push({ kind: 'openExternal', url })
-      return true
-    },
-    openDefault: async (url) => {
-      recorded.launcher.push({ kind: 'openDefault', url })
-      return true
-    },
-  },
+  launcher: recordingLauncher(recorded.launcher),
   downloader: {
     download: async (s) => {
       recorded.downloads.push({ ...s })
