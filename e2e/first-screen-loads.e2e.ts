@@ -72,6 +72,25 @@ const ALLOWED = [
 ]
 
 describe('before the login screen is usable', () => {
+  // A document whose head carries a policy <meta> has Chromium hold every request its preload scanner
+  // finds until the parser reaches that meta: the response's own headers name them instead.
+  it('the page asks for its entry, runtime and style in the response headers, under the policy it carries', async () => {
+    const res = await fetch(app.baseUrl, { headers: { accept: 'text/html' } })
+    const html = await res.text()
+    const head = html.split('</head>')[0]
+    const upFront = [
+      ...head.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="(?:modulepreload|stylesheet)"[^>]* href)="([^"]+)"/g,
+      ),
+    ].map((m) => m[1])
+    expect(upFront.length).toBeGreaterThan(1)
+    const links = (res.headers.get('link') ?? '').split(', ').map((l) => /^<([^>]+)>/.exec(l)?.[1])
+    expect(links).toEqual(upFront)
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1]
+    expect(policy).toContain("script-src 'self'")
+    expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+  })
+
   it('loads only what the splash and the login need, writes no console line, then registers the worker', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
