@@ -126,7 +126,55 @@ describe('before the login screen is usable', () => {
     const workerReply = () => finished.find((r) => r.path === '/sw.js' && r.at >= from)
     await poll(() => workerReply() !== undefined).toBe(true)
     expect(workerReply()?.at).toBeGreaterThan(usable)
-    await poll(() => lines.some((l) => l.text.includes('v3/channel/info'))).toBe(true)
+    // (The held host calls: a reply that succeeded writes no line in a build.)
+    await poll(() => lines.some((l) => l.text.includes('[host] com.test/name getOAID'))).toBe(true)
+    await context.close()
+  })
+})
+
+/** Chromium's own notes on the web view's frame (its sandbox and allow attributes), not the app's lines. */
+const BROWSER_NOTES =
+  /^(An iframe which has both allow-scripts and allow-same-origin|Allow attribute will take precedence)/
+
+describe('a page opened again and again', () => {
+  // The console keeps every line for the page's life: what a session repeats must write none.
+  it('writes no console line of the app while the user agreement is opened and closed', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (!BROWSER_NOTES.test(m.text())) lines.push(`${m.type()} ${m.text()}`)
+    })
+    const calls = { sent: 0, answered: 0 }
+    // Answered or failed (a request the closing page cancels).
+    const isCall = (url: string) => /\/(api|track)\//.test(new URL(url).pathname)
+    page.on('request', (r) => void (isCall(r.url()) && calls.sent++))
+    page.on('requestfinished', (r) => void (isCall(r.url()) && calls.answered++))
+    page.on('requestfailed', (r) => void (isCall(r.url()) && calls.answered++))
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    await page.goto(app.baseUrl)
+    const login = page.locator(LOGIN)
+    await login.getByRole('button', { name: '登录', exact: true }).waitFor()
+    // The start-up's own lines, held until the first screen, come first.
+    await poll(() => lines.some((l) => l.includes('[host]')), 'the held lines').toBe(true)
+    await poll(() => calls.answered === calls.sent, 'the start-up calls answered').toBe(true)
+    lines.length = 0
+    const before = calls.sent
+
+    for (let i = 0; i < 3; i++) {
+      await login.getByText('《Kelvora用户协议》').click()
+      const agreement = page.locator('[data-route="jsWebViewPage"]:not([aria-hidden="true"])')
+      await page.frameLocator('[data-route="jsWebViewPage"] iframe').locator('body').waitFor()
+      await agreement.getByRole('button', { name: '关闭' }).click()
+      await agreement.waitFor({ state: 'detached' })
+    }
+    // The openings' reports and requests have been answered, and the page has had a task since.
+    await poll(
+      () => calls.sent > before && calls.answered === calls.sent,
+      "the openings' calls answered",
+    ).toBe(true)
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+    expect(lines).toEqual([])
     await context.close()
   })
 })
