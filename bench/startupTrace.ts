@@ -6,13 +6,14 @@
 // does not; never asserted.
 //
 //   BENCH_SKIP_BUILD=1 npx tsx bench/startupTrace.ts [rounds] [page…]   pages: app, fair, peer, floor
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
-import { CONSENT_GIVEN, interactiveProbe } from './probes'
+import { API_WAITS, CONSENT_GIVEN, interactiveProbe } from './probes'
 import { applyCondition, conditions } from './conditions'
 import { startServers, baseUrl, serve } from './servers'
 import { freshPage, pollPage } from './pages'
-import { BASE_CONDITION, FLOOR_PATH, LOGIN_SCOPE, log } from './settings'
+import { BASE_CONDITION, FLOOR_PATH, LOGIN_SCOPE, OUT_DIR, log } from './settings'
 import type { TraceEvent } from './profile'
 
 const CATEGORIES = [
@@ -78,11 +79,13 @@ async function tracedStart(
   browser: import('playwright-core').Browser,
   url: string,
   scope: string,
+  saveAs?: string,
 ): Promise<Run> {
   const { context, page, cdp } = await freshPage(browser)
   try {
     await page.addInitScript({ content: CONSENT_GIVEN })
     await page.addInitScript({ content: interactiveProbe(scope) })
+    if (saveAs) await page.addInitScript({ content: API_WAITS })
     await applyCondition(cdp, CONDITION)
     const events: Ev[] = []
     const onData = (p: { value: object[] }) => void events.push(...(p.value as Ev[]))
@@ -98,6 +101,17 @@ async function tracedStart(
     await done
     cdp.off('Tracing.dataCollected', onData)
     const shownAt = (await page.evaluate('window.__kvInteractive.shownAt')) as number
+    // Opens in DevTools' Performance panel.
+    if (saveAs) {
+      writeFileSync(saveAs, JSON.stringify({ traceEvents: events }))
+      const waits = (await page.evaluate('window.__kvWaits || []')) as [number, number, string][]
+      log(
+        `${url} waits on the browser (ms since navigation start):\n${waits
+          .sort((a, b) => a[0] - b[0])
+          .map(([a, b, t]) => `  ${a.toFixed(0).padStart(5)} → ${b.toFixed(0).padStart(5)}  ${t}`)
+          .join('\n')}`,
+      )
+    }
     const nav = events.find(
       (e) =>
         e.name === 'navigationStart' &&
@@ -196,7 +210,12 @@ async function main(): Promise<void> {
     for (const k of want) await tracedStart(browser, all[k].url, all[k].scope)
     for (let i = 0; i < rounds; i++)
       for (const k of want) {
-        const r = await tracedStart(browser, all[k].url, all[k].scope)
+        const r = await tracedStart(
+          browser,
+          all[k].url,
+          all[k].scope,
+          i === 0 ? `${OUT_DIR}/startup-${k}.trace.json` : undefined,
+        )
         runs.get(k)!.push(r)
         log(
           `${k} ${i + 1}: usable ${r.shownAt.toFixed(0)} ms, main thread ${r.threadMs.toFixed(0)} ms cpu, idle ${r.idleMs.toFixed(0)} ms, first script asked ${r.scriptAfterDocMs.toFixed(0)} ms after the document's response`,

@@ -59,7 +59,8 @@ function loginFiles(): string[] {
 const ALLOWED = [
   '/',
   '/index.html',
-  // The splash, and what the login screen shows.
+  // The splash (as AVIF where the browser takes it), and what the login screen shows.
+  '/images/launch.avif',
   '/images/launch.png',
   '/images/login_bg.png',
   '/images/login_ip.png',
