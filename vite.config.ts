@@ -5,6 +5,7 @@ import { BACKEND_PREFIXES, devBackend } from './server/vitePlugin.ts'
 import { appPathsOnly } from './server/appPathsOnly.ts'
 import { pwa } from './src/pwa/vitePwa.ts'
 import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
+import { Color_normal, Color_surface, themeRule } from './src/someMore/theme.ts'
 import { PREACT_ALIASES, uiRuntime } from './scripts/ui-runtime.ts'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
@@ -54,6 +55,14 @@ function compileHints(): Plugin {
   }
 }
 
+/** The theme's default look in the page's head: the splash, drawn before any script, reads it. */
+function themeOnPage(): Plugin {
+  return {
+    name: 'kelvora-theme',
+    transformIndexHtml: () => [{ tag: 'style', children: themeRule(), injectTo: 'head' }],
+  }
+}
+
 // The UI runtime (scripts/ui-runtime.ts): Preact for builds, React for the dev server, unless
 // KELVORA_UI says otherwise. The source keeps React's API and types either way.
 export default defineConfig(({ command }) => ({
@@ -62,7 +71,8 @@ export default defineConfig(({ command }) => ({
     devBackend(),
     // After the dev backend: what it does not answer, the dev server answers only for the app.
     appPathsOnly(BACKEND_PREFIXES),
-    ...pwa(BACKEND_PREFIXES),
+    themeOnPage(),
+    ...pwa(BACKEND_PREFIXES, { theme: Color_normal, background: Color_surface }),
     compileHints(),
     // Last: it hashes whatever inline script the other plugins have put into the document.
     contentPolicyPlugin(),

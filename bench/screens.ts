@@ -5,6 +5,9 @@
 //   KELVORA_UI=preact npx vite build --outDir bench-results/dist-preact
 //   npx tsx bench/screens.ts [buildA buildB]     (default: those two folders)
 //
+// SCREENS_CONTRAST=more shoots the look asked for with more contrast; SCREENS_WINDOW=1280x900 a
+// wide window (the phone frame on its backdrop). Each variant has folders of its own.
+//
 // The same check holds for a change of styles alone (classes for inline objects, colours from custom
 // properties): it must draw the same pixels.
 //
@@ -14,7 +17,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import { Transformer } from '@napi-rs/image'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import {
   agreeToConsent,
   devSwitch,
@@ -29,7 +32,23 @@ import {
 import { decodePng } from '../scripts/png'
 import { settings } from '../src/settings'
 
-const OUT = 'bench-results/screens'
+/** The page's wish for contrast and its window, when not a phone's own look. */
+function variant(env: NodeJS.ProcessEnv): { options: BrowserContextOptions; suffix: string } {
+  const options: BrowserContextOptions = {}
+  const parts: string[] = []
+  if (env.SCREENS_CONTRAST === 'more') {
+    options.contrast = 'more'
+    parts.push('contrast')
+  }
+  const window = /^(\d+)x(\d+)$/.exec(env.SCREENS_WINDOW ?? '')
+  if (window) {
+    options.viewport = { width: Number(window[1]), height: Number(window[2]) }
+    parts.push(`window-${window[0]}`)
+  }
+  return { options, suffix: parts.map((p) => `-${p}`).join('') }
+}
+const VARIANT = variant(process.env)
+const OUT = `bench-results/screens${VARIANT.suffix}`
 /** The moment every page's clock starts at, so dates and countdowns read the same in both builds. */
 const FIXED_TIME = new Date('2026-03-02T10:00:00+08:00')
 const WAIT = 30_000
@@ -65,7 +84,7 @@ async function shoot(page: Page, dir: string, name: string): Promise<void> {
 
 /** A phone-sized page of a fresh profile, its clock at the fixed moment, on the app's first screen. */
 async function freshPage(browser: Browser, app: RunningApp): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, VARIANT.options)
   const page = await context.newPage()
   await page.clock.install({ time: FIXED_TIME })
   await page.goto(app.baseUrl)

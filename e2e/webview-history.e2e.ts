@@ -2,7 +2,16 @@
 // user left it (what they typed included), and entries a page adds itself bring their popstate.
 import { describe, expect, it } from 'vitest'
 import { poll } from './helpers'
-import { ORIGINS, at, back, names, openLender, openPage, webViewHarness } from './harness-webview/journey'
+import {
+  ORIGINS,
+  at,
+  back,
+  historyLength,
+  names,
+  openLender,
+  openPage,
+  webViewHarness,
+} from './harness-webview/journey'
 
 const h = webViewHarness()
 
@@ -43,4 +52,42 @@ describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
     await poll(() => names(page)).toEqual(['root'])
     await page.context().close()
   })
+
+  it.each([
+    ['with the shim', 'start.html', '#start-title'],
+    ['without the shim', 'bare.html', '#bare-title'],
+  ])(
+    'a link tapped on a page %s before its picture loaded: Back returns to the page, then closes',
+    async (_w, file, title) => {
+      // The picture's reply waits for the journey: the page shows, its load has not finished.
+      let release = () => {}
+      const released = new Promise<void>((r) => (release = r))
+      let asked = () => {}
+      const pictureAsked = new Promise<void>((r) => (asked = r))
+      const { page, frame } = await openPage(
+        h,
+        at(h, where, `/h5/lender-site/${file}?banner`),
+        undefined,
+        (p) =>
+          p.route('**/h5/lender-site/banner.svg', async (route) => {
+            asked()
+            await released
+            await route.continue()
+          }),
+      )
+      await pictureAsked
+      await frame.locator(title).waitFor()
+      const before = await historyLength(page)
+      await frame.locator('#go-landing').click()
+      await frame.locator('#landing-title').waitFor()
+      release()
+      await poll(() => historyLength(page)).toBeGreaterThan(before)
+      await back(page)
+      await frame.locator(title).waitFor()
+      expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+      await back(page)
+      await poll(() => names(page)).toEqual(['root'])
+      await page.context().close()
+    },
+  )
 })

@@ -20,7 +20,8 @@ import { settings } from '@/settings'
 import { NetManager } from '@/netWork/NetWorkMessage'
 import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
-import { applyTheme, Color_normal, upDateCheckV3 } from '@/someMore/configuration'
+import { upDateCheckV3 } from '@/someMore/configuration'
+import { applyTheme, Color_normal, Color_surface } from '@/someMore/theme'
 import { ACCESS_TOKEN_SECRET, UserModelTool } from '@/someMore/user_model'
 import { CONSENT_KEY, readPreference } from '@/someMore/preference_keys'
 import { registerServiceWorkerAfterFirstScreen } from '@/pwa/register'
@@ -45,7 +46,7 @@ export function initConfigLoading(): void {
   platform.loading.configure({
     indicatorSize: 30,
     indicatorColor: Color_normal,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Color_surface,
     defaultMask: 'block',
   })
 }
@@ -137,7 +138,10 @@ export function MyApp() {
   }, [nav])
 
   return (
-    <div ref={box} style={{ width: '100%', height: '100%', overflow: 'hidden', background: '#fff' }}>
+    <div
+      ref={box}
+      style={{ width: '100%', height: '100%', overflow: 'hidden', background: 'var(--kv-surface)' }}
+    >
       <img
         src="images/launch.png"
         alt="Kelvora"

@@ -106,9 +106,12 @@ export async function openPage(
   h: WebViewHarness,
   url: string,
   title?: string,
+  /** Runs on the fresh page before anything loads (routes a journey answers itself). */
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; frame: FrameLocator }> {
   const context = await phoneContext(h.browser)
   const page = await context.newPage()
+  await prepare?.(page)
   await page.goto(h.appUrl)
   await page.getByText('web view harness').waitFor()
   await page.evaluate(([u, t]) => (window as unknown as HarnessWindow).harness.open(u!, t), [url, title])

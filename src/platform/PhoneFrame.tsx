@@ -80,7 +80,7 @@ export function PhoneFrame({
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: fills ? '#fff' : '#e9eef0',
+    background: fills ? 'var(--kv-surface)' : 'var(--kv-backdrop)',
     overflow: 'hidden',
   }
   const frame: CSSProperties = {
@@ -89,7 +89,7 @@ export function PhoneFrame({
     height,
     flex: 'none',
     overflow: 'hidden',
-    background: '#fff',
+    background: 'var(--kv-surface)',
     // A transform makes the frame the containing block of fixed-position overlays inside it.
     transform: 'translateZ(0)',
     ...(fills ? {} : { borderRadius: 16, boxShadow: '0 8px 40px rgba(19,23,50,0.18)' }),

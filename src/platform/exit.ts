@@ -50,7 +50,7 @@ function showHomeScreen(relaunch: () => void = () => location.reload()): HTMLEle
   outer.id = HOME_SCREEN_ID
   outer.style.cssText =
     'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-    `background:${wide ? '#1f2326' : '#0f3f3e'};z-index:2147483000`
+    `background:${wide ? 'var(--kv-launcher-bg-wide)' : 'var(--kv-launcher-bg)'};z-index:2147483000`
   const screen = document.createElement('div')
   screen.setAttribute('role', 'main')
   screen.setAttribute('aria-label', '主屏幕')
@@ -58,12 +58,12 @@ function showHomeScreen(relaunch: () => void = () => location.reload()): HTMLEle
   const h = wide ? `${Math.min(FRAME_HEIGHT, window.innerHeight)}px` : '100%'
   screen.style.cssText =
     `position:relative;width:${w};height:${h};overflow:hidden;` +
-    'background:linear-gradient(160deg,#2EAFAC 0%,#1d6f8a 55%,#131732 100%);' +
+    'background:var(--kv-launcher-wallpaper);' +
     `font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;${wide ? 'border-radius:24px;' : ''}`
   const status = document.createElement('div')
   status.textContent = clock()
   status.style.cssText =
-    'height:44px;line-height:44px;padding:0 20px;color:#fff;font-size:14px;font-weight:600'
+    'height:44px;line-height:44px;padding:0 20px;color:var(--kv-text-inverse);font-size:14px;font-weight:600'
   const icon = document.createElement('button')
   icon.type = 'button'
   icon.setAttribute('aria-label', 'Kelvora')
@@ -75,10 +75,10 @@ function showHomeScreen(relaunch: () => void = () => location.reload()): HTMLEle
   img.src = 'images/logo.png'
   img.alt = ''
   img.style.cssText =
-    'width:60px;height:60px;border-radius:14px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,0.25);object-fit:cover'
+    'width:60px;height:60px;border-radius:14px;background:var(--kv-surface);box-shadow:0 2px 8px rgba(0,0,0,0.25);object-fit:cover'
   const label = document.createElement('span')
   label.textContent = 'Kelvora'
-  label.style.cssText = 'color:#fff;font-size:12px;text-shadow:0 1px 2px rgba(0,0,0,0.4)'
+  label.style.cssText = 'color:var(--kv-text-inverse);font-size:12px;text-shadow:0 1px 2px rgba(0,0,0,0.4)'
   icon.append(img, label)
   icon.addEventListener('click', () => relaunch())
   screen.append(status, icon)

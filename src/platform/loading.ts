@@ -50,8 +50,8 @@ function createFadingCircle(size: number, color: string): HTMLElement {
 export class DomLoadingOverlay implements LoadingOverlay {
   private look: OverlayLook = {
     indicatorSize: 30,
-    indicatorColor: '#2EAFAC',
-    backgroundColor: '#FFFFFF',
+    indicatorColor: 'var(--kv-theme)',
+    backgroundColor: 'var(--kv-surface)',
     defaultMask: 'block',
   }
   private element: HTMLElement | null = null

@@ -336,7 +336,12 @@ function RouteLayer({
         alignItems: entry.placement === 'bottom' ? 'flex-end' : 'center',
         justifyContent: 'center',
       }
-    : { ...layerStyle, zIndex: 10 + entry.id, background: '#fff', visibility: hidden ? 'hidden' : 'visible' }
+    : {
+        ...layerStyle,
+        zIndex: 10 + entry.id,
+        background: 'var(--kv-surface)',
+        visibility: hidden ? 'hidden' : 'visible',
+      }
   return (
     <RouteContext.Provider value={handleRef.current}>
       <div

@@ -21,7 +21,7 @@ export class DomToaster implements Toaster {
     bubble.style.cssText =
       `position:absolute;left:50%;top:${position === 'bottom' ? '80%' : '50%'};transform:translate(-50%,-50%);` +
       'max-width:70%;width:max-content;box-sizing:border-box;padding:10px 14px;border-radius:8px;' +
-      'background:rgba(0,0,0,0.72);color:#fff;font-size:15px;line-height:1.5;text-align:center;' +
+      'background:rgba(0,0,0,0.72);color:var(--kv-text-inverse);font-size:15px;line-height:1.5;text-align:center;' +
       'word-break:break-word;white-space:pre-line'
     // One toast at a time: a new one replaces the one on screen.
     region.replaceChildren(bubble)

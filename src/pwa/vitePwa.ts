@@ -12,10 +12,13 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 
-export const THEME_COLOR = '#2EAFAC'
-export const BACKGROUND_COLOR = '#FFFFFF'
+/** The colours the installed app's window and launch screen are drawn in (from the theme's table). */
+export interface HomeScreenColours {
+  theme: string
+  background: string
+}
 
-export const manifest: Partial<ManifestOptions> = {
+const manifestOf = (colours: HomeScreenColours): Partial<ManifestOptions> => ({
   id: '/',
   name: 'Kelvora',
   short_name: 'Kelvora',
@@ -25,8 +28,8 @@ export const manifest: Partial<ManifestOptions> = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: THEME_COLOR,
-  background_color: BACKGROUND_COLOR,
+  theme_color: colours.theme,
+  background_color: colours.background,
   icons: [
     ...[48, 72, 96, 144, 192, 512].map((size) => ({
       src: `/icons/icon-${size}.png`,
@@ -36,7 +39,7 @@ export const manifest: Partial<ManifestOptions> = {
     })),
     { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
-}
+})
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -108,10 +111,11 @@ function networkRoutes(prefixes: readonly string[]): Plugin {
 }
 
 /** Icons and home-screen hints for browsers that do not read the manifest (iOS Safari). */
-function homeScreenTags(): Plugin {
+function homeScreenTags(colours: HomeScreenColours): Plugin {
   return {
     name: 'kelvora-home-screen-tags',
     transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: colours.theme }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.ico', sizes: '32x32' }, injectTo: 'head' },
       {
         tag: 'link',
@@ -125,10 +129,13 @@ function homeScreenTags(): Plugin {
   }
 }
 
-/** The plugins for vite.config.ts. `serverPrefixes`: the paths the dev backend (or the real servers) answer. */
-export function pwa(serverPrefixes: readonly string[]): Plugin[] {
+/**
+ * The plugins for vite.config.ts. `serverPrefixes`: the paths the dev backend (or the real servers)
+ * answer; `colours`: the window's and the launch screen's.
+ */
+export function pwa(serverPrefixes: readonly string[], colours: HomeScreenColours): Plugin[] {
   return [
-    homeScreenTags(),
+    homeScreenTags(colours),
     networkRoutes(serverPrefixes),
     ...VitePWA({
       strategies: 'generateSW',
@@ -137,7 +144,7 @@ export function pwa(serverPrefixes: readonly string[]): Plugin[] {
       injectRegister: false,
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
-      manifest,
+      manifest: manifestOf(colours),
       // The icons are in the precache through globPatterns already.
       includeManifestIcons: false,
       devOptions: { enabled: false },

@@ -18,6 +18,14 @@
   function build() {
     var box = document.getElementById('links')
     if (!box) return
+    // "?banner": a picture above the links, so the page can still be loading when a link is tapped.
+    if (/[?&]banner\b/.test(location.search)) {
+      var img = document.createElement('img')
+      img.id = 'banner'
+      img.src = 'banner.svg'
+      img.alt = ''
+      box.parentNode.insertBefore(img, box)
+    }
     LINKS.forEach(function (l) {
       var a = document.createElement('a')
       a.id = l[0]

@@ -62,7 +62,13 @@ export function IframeWebView(props: WebViewProps) {
         sandbox={SANDBOX}
         allow={frameAllow(initial.current.settings)}
         allowFullScreen
-        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' }}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          background: 'var(--kv-surface)',
+        }}
       />
       {offer && (
         <div
@@ -75,7 +81,7 @@ export function IframeWebView(props: WebViewProps) {
             padding: '10px 12px',
             borderRadius: 8,
             background: 'rgba(19,23,50,0.88)',
-            color: '#fff',
+            color: 'var(--kv-text-inverse)',
             fontSize: 14,
             display: 'flex',
             alignItems: 'center',
@@ -92,8 +98,8 @@ export function IframeWebView(props: WebViewProps) {
               border: 0,
               borderRadius: 4,
               padding: '6px 10px',
-              background: '#2EAFAC',
-              color: '#fff',
+              background: 'var(--kv-theme)',
+              color: 'var(--kv-text-inverse)',
               fontSize: 14,
             }}
           >
@@ -103,7 +109,13 @@ export function IframeWebView(props: WebViewProps) {
             type="button"
             aria-label="关闭提示"
             onClick={() => setOffer(null)}
-            style={{ border: 0, background: 'transparent', color: '#fff', fontSize: 18, padding: '0 4px' }}
+            style={{
+              border: 0,
+              background: 'transparent',
+              color: 'var(--kv-text-inverse)',
+              fontSize: 18,
+              padding: '0 4px',
+            }}
           >
             ×
           </button>

@@ -60,7 +60,7 @@ export class FrameHistory {
   }
 
   /** Where the current entry is in the joint history. */
-  setLanding(landing: Landing): void {
+  setLanding(landing: Landing | null): void {
     if (this.entries.length) this.entries[this.entries.length - 1].landing = landing
   }
 

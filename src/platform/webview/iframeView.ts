@@ -71,6 +71,8 @@ export interface IframeViewOptions {
 interface PendingLoad {
   url: string
   kind: CommitKind
+  /** The page link when the load started: a document linked later is the one this load brought. */
+  link: PageLink | null
 }
 
 interface Traversal {
@@ -222,7 +224,11 @@ export class IframeView implements LinkEvents {
     const token = ++this.navToken
     this.events().onLoadStart?.(url)
     if (token !== this.navToken || this.disposed) return false
-    this.pending = { url, kind }
+    this.pending = { url, kind, link: this.link }
+    // Entries the history gains from here on are this load's, or the page's own after it.
+    const g = jointGuard()
+    g.check()
+    this.seenGrowths = g.growths
     this.options.onFramingSuspected(null)
     if (url.startsWith(window.location.origin + '/')) this.loadedOwnOrigin.add(url)
     return true
@@ -261,6 +267,7 @@ export class IframeView implements LinkEvents {
   /** A navigation the page started: the rule, the app's own decision, downloads, then the load. */
   navigation(link: PageLink, request: PageNavigation): 'proceed' | 'held' {
     if (this.link !== link || this.disposed) return 'held'
+    this.settleShownLoad(link)
     const { url, kind } = request
     if (!passesAddressRule(url)) {
       log.debug('[web] ignoring a page navigation to an address that is no web address', url)
@@ -306,6 +313,7 @@ export class IframeView implements LinkEvents {
           if (!link.sameOrigin(r.href)) break
           link.url = r.href
         }
+        this.settleShownLoad(link)
         if (this.traversal) this.finishTraversal(r.href)
         else this.commit(r.href, r.push ? 'push' : 'replace')
         break
@@ -329,6 +337,18 @@ export class IframeView implements LinkEvents {
       case 'navigate':
         break
     }
+  }
+
+  /**
+   * A document that came with the load we asked for acts before its load event (a tap on a link while
+   * a picture still loads): it is on screen, so it takes its entry now, before what it does next.
+   */
+  private settleShownLoad(link: PageLink): void {
+    const pending = this.pending
+    if (!pending || pending.link === link || this.traversal) return
+    this.pending = null
+    const url = link.kind === 'cross' ? link.url : (this.sameOriginWindow()?.location.href ?? pending.url)
+    this.commit(url, pending.kind)
   }
 
   /** A file the page would download: the rule and the app's own decision first, as for navigations. */
@@ -470,8 +490,18 @@ export class IframeView implements LinkEvents {
     else {
       const g = jointGuard()
       g.check()
+      // More entries than the load we asked for adds: its document did show, without a load event of
+      // its own, and the page went on before it finished loading (a tap on a link while a picture
+      // still loaded). That document keeps its entry, so Back returns to it.
+      const grew = g.growths - this.seenGrowths
+      if (pending && grew > (pending.kind === 'push' ? 1 : 0)) {
+        this.commit(pending.url, pending.kind)
+        // The guard put no entry of ours above it: Back loads its address again.
+        if (this.history.length > 1) this.history.setLanding(null)
+      }
       // A page of another origin without the shim tells nothing: it added an entry if the history grew.
-      const kind: CommitKind = pending?.kind ?? (g.growths > this.seenGrowths ? 'push' : 'replace')
+      const kind: CommitKind =
+        pending && grew <= (pending.kind === 'push' ? 1 : 0) ? pending.kind : grew > 0 ? 'push' : 'replace'
       const committed = url ?? this.history.current
       const replacedDocument = kind === 'replace' && this.history.length > 0
       if (committed) this.commit(committed, kind)

@@ -81,7 +81,7 @@ function NativeBox({ plugin, ...props }: WebViewProps & { plugin: InAppBrowserCa
       ref={boxRef}
       data-testid="native-web-view"
       className={props.className}
-      style={{ position: 'relative', background: '#fff', ...props.style }}
+      style={{ position: 'relative', background: 'var(--kv-surface)', ...props.style }}
     />
   )
 }
