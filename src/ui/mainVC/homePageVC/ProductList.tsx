@@ -24,14 +24,13 @@ function useStableTap(onTap: (position: number) => void): (position: number) => 
   return useCallback((position: number) => latestTap.current(position), [])
 }
 
-/** The product list: one card per product, never scrolling by itself. */
-export function ProductList({
-  products,
-  onTap,
-}: {
+interface ListProps {
   products: ProductInfoModel[]
   onTap: (position: number) => void
-}) {
+}
+
+/** The product list: one card per product, never scrolling by itself. */
+export function ProductList({ products, onTap }: ListProps) {
   return products.length > WHOLE_LIST_MAX ? (
     <NearViewProductList products={products} onTap={onTap} />
   ) : (
@@ -39,13 +38,7 @@ export function ProductList({
   )
 }
 
-function WholeProductList({
-  products,
-  onTap,
-}: {
-  products: ProductInfoModel[]
-  onTap: (position: number) => void
-}) {
+function WholeProductList({ products, onTap }: ListProps) {
   const tap = useStableTap(onTap)
   const root = useRef<HTMLDivElement>(null)
   useCardLayout(root, products.length)
@@ -78,13 +71,7 @@ export function nearViewRange(top: number, viewHeight: number, count: number): [
 }
 
 /** A long list: its full height, with only the cards near the view drawn in it. */
-function NearViewProductList({
-  products,
-  onTap,
-}: {
-  products: ProductInfoModel[]
-  onTap: (position: number) => void
-}) {
+function NearViewProductList({ products, onTap }: ListProps) {
   const tap = useStableTap(onTap)
   const root = useRef<HTMLDivElement>(null)
   const count = products.length
