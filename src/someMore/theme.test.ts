@@ -18,36 +18,6 @@ import {
 const SRC = resolve(__dirname, '..')
 const TABLE = 'someMore/theme.ts'
 
-/**
- * Files being split into new ones on another branch while the tokens came in: their colours have
- * roles in the table already (--kv-surface, --kv-text, --kv-web-bar-text), and the new files read
- * those. Remove an entry once its files are on the tokens.
- */
-const AWAITING_TOKENS = {
-  files: ['someMore/jsWebVC.tsx', 'someMore/jsWebVC2.tsx', 'ui/mainVC/homePageVC/HomeViews.tsx'],
-  folders: ['someMore/webPage/'],
-  /** Files new to this folder (out of HomeViews.tsx) wait too; the ones it holds today are checked. */
-  newIn: {
-    folder: 'ui/mainVC/homePageVC/',
-    today: [
-      'HomeHelper.tsx',
-      'HomeListView.tsx',
-      'HomePageVC.tsx',
-      'Marquee.tsx',
-      'SQCommonService.tsx',
-      'home.css',
-    ],
-  },
-  /** Roles only those files read for now. */
-  roles: ['--kv-web-bar-text'],
-}
-
-function awaitingTokens(file: string): boolean {
-  const { files, folders, newIn } = AWAITING_TOKENS
-  if (files.includes(file) || folders.some((f) => file.startsWith(f))) return true
-  return file.startsWith(newIn.folder) && !newIn.today.includes(file.slice(newIn.folder.length))
-}
-
 /** The app's sources under src/ (tests left out), as paths relative to src/. */
 function sources(dir = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -119,14 +89,12 @@ describe('theme properties', () => {
 
   it('every role of the table is read somewhere', () => {
     const reads = new Set(sources().flatMap((f) => propertiesOf(read(f)).reads))
-    const unread = Object.keys(THEME_PROPERTIES).filter(
-      (name) => !reads.has(name) && !AWAITING_TOKENS.roles.includes(name),
-    )
+    const unread = Object.keys(THEME_PROPERTIES).filter((name) => !reads.has(name))
     expect(unread).toEqual([])
   })
 
   it('no file of src/ writes a colour as hex outside the token table', () => {
-    const checked = sources().filter((f) => f !== TABLE && !awaitingTokens(f))
+    const checked = sources().filter((f) => f !== TABLE)
     expect(checked).toContain('ui/mainVC/homePageVC/home.css')
     expect(checked.flatMap((f) => hexLines(f, read(f)))).toEqual([])
   })

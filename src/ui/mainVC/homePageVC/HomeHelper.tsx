@@ -11,15 +11,9 @@ import { NetManager, type ErrorEntity } from '@/netWork/NetWorkMessage'
 import { NetHead } from '@/netWork/net_configuration'
 import { BorrySomePintWithBtn, XieYiTimeLook } from '@/someMore/common_func'
 import { OrderAgreementInfoModel, type ProductInfoModel } from '@/someMore/product_info_model'
-import {
-  HomeBottomView,
-  NoticeMarquee,
-  ProductCell,
-  ProductList,
-  ProductSection,
-  PromoPicture,
-  ShellHeader,
-} from './HomeViews'
+import { HomeBottomView, NoticeMarquee, ProductSection, PromoPicture, ShellHeader } from './HomeViews'
+import { ProductCell } from './ProductCell'
+import { ProductList } from './ProductList'
 import { SQCommonService } from './SQCommonService'
 import { applying } from '@/ui/tapGuard'
 import { asList, asMap, textAt } from '@/netWork/reply'
