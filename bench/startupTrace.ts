@@ -104,6 +104,10 @@ async function tracedStart(
     // Opens in DevTools' Performance panel.
     if (saveAs) {
       writeFileSync(saveAs, JSON.stringify({ traceEvents: events }))
+      const marks = (await page.evaluate(
+        "performance.getEntriesByType('mark').map((m) => [m.startTime, m.name])",
+      )) as [number, string][]
+      if (marks.length) log(`marks: ${marks.map(([t, n]) => `${n} ${t.toFixed(0)}`).join(', ')}`)
       const waits = (await page.evaluate('window.__kvWaits || []')) as [number, number, string][]
       log(
         `${url} waits on the browser (ms since navigation start):\n${waits
