@@ -49,7 +49,7 @@ function countSent(server: PreviewServer): () => number {
   return () => closed + [...live].reduce((a, s) => a + s.bytesWritten, 0)
 }
 
-async function serve(root: string | undefined, configFile: string | undefined, outDir: string) {
+export async function serve(root: string | undefined, configFile: string | undefined, outDir: string) {
   const server = await preview({
     root,
     configFile,

@@ -197,7 +197,9 @@ describe('what the app needs', () => {
       document.body.append(f)
       void fetch('http://192.0.2.1/api/v3/app/config').catch(() => null)
     })
-    await poll(async () => (await violations(page)).sort()).toEqual([
+    // The served document carries its policy twice, as a header and as its meta (identical), and each
+    // policy reports a refusal: the refusals, once each.
+    await poll(async () => [...new Set(await violations(page))].sort()).toEqual([
       'connect-src http://192.0.2.1/api/v3/app/config',
       // (a refused frame is reported by its origin only)
       'frame-src http://192.0.2.1',

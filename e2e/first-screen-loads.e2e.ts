@@ -59,7 +59,8 @@ function loginFiles(): string[] {
 const ALLOWED = [
   '/',
   '/index.html',
-  // The splash, and what the login screen shows.
+  // The splash (as AVIF where the browser takes it), and what the login screen shows.
+  '/images/launch.avif',
   '/images/launch.png',
   '/images/login_bg.png',
   '/images/login_ip.png',
@@ -72,6 +73,25 @@ const ALLOWED = [
 ]
 
 describe('before the login screen is usable', () => {
+  // A document whose head carries a policy <meta> has Chromium hold every request its preload scanner
+  // finds until the parser reaches that meta: the response's own headers name them instead.
+  it('the page asks for its entry, runtime and style in the response headers, under the policy it carries', async () => {
+    const res = await fetch(app.baseUrl, { headers: { accept: 'text/html' } })
+    const html = await res.text()
+    const head = html.split('</head>')[0]
+    const upFront = [
+      ...head.matchAll(
+        /<(?:script type="module"[^>]* src|link rel="(?:modulepreload|stylesheet)"[^>]* href)="([^"]+)"/g,
+      ),
+    ].map((m) => m[1])
+    expect(upFront.length).toBeGreaterThan(1)
+    const links = (res.headers.get('link') ?? '').split(', ').map((l) => /^<([^>]+)>/.exec(l)?.[1])
+    expect(links).toEqual(upFront)
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1]
+    expect(policy).toContain("script-src 'self'")
+    expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+  })
+
   it('loads only what the splash and the login need, writes no console line, then registers the worker', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
@@ -107,7 +127,55 @@ describe('before the login screen is usable', () => {
     const workerReply = () => finished.find((r) => r.path === '/sw.js' && r.at >= from)
     await poll(() => workerReply() !== undefined).toBe(true)
     expect(workerReply()?.at).toBeGreaterThan(usable)
-    await poll(() => lines.some((l) => l.text.includes('v3/channel/info'))).toBe(true)
+    // (The held host calls: a reply that succeeded writes no line in a build.)
+    await poll(() => lines.some((l) => l.text.includes('[host] com.test/name getOAID'))).toBe(true)
+    await context.close()
+  })
+})
+
+/** Chromium's own notes on the web view's frame (its sandbox and allow attributes), not the app's lines. */
+const BROWSER_NOTES =
+  /^(An iframe which has both allow-scripts and allow-same-origin|Allow attribute will take precedence)/
+
+describe('a page opened again and again', () => {
+  // The console keeps every line for the page's life: what a session repeats must write none.
+  it('writes no console line of the app while the user agreement is opened and closed', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (!BROWSER_NOTES.test(m.text())) lines.push(`${m.type()} ${m.text()}`)
+    })
+    const calls = { sent: 0, answered: 0 }
+    // Answered or failed (a request the closing page cancels).
+    const isCall = (url: string) => /\/(api|track)\//.test(new URL(url).pathname)
+    page.on('request', (r) => void (isCall(r.url()) && calls.sent++))
+    page.on('requestfinished', (r) => void (isCall(r.url()) && calls.answered++))
+    page.on('requestfailed', (r) => void (isCall(r.url()) && calls.answered++))
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    await page.goto(app.baseUrl)
+    const login = page.locator(LOGIN)
+    await login.getByRole('button', { name: '登录', exact: true }).waitFor()
+    // The start-up's own lines, held until the first screen, come first.
+    await poll(() => lines.some((l) => l.includes('[host]')), 'the held lines').toBe(true)
+    await poll(() => calls.answered === calls.sent, 'the start-up calls answered').toBe(true)
+    lines.length = 0
+    const before = calls.sent
+
+    for (let i = 0; i < 3; i++) {
+      await login.getByText('《Kelvora用户协议》').click()
+      const agreement = page.locator('[data-route="jsWebViewPage"]:not([aria-hidden="true"])')
+      await page.frameLocator('[data-route="jsWebViewPage"] iframe').locator('body').waitFor()
+      await agreement.getByRole('button', { name: '关闭' }).click()
+      await agreement.waitFor({ state: 'detached' })
+    }
+    // The openings' reports and requests have been answered, and the page has had a task since.
+    await poll(
+      () => calls.sent > before && calls.answered === calls.sent,
+      "the openings' calls answered",
+    ).toBe(true)
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+    expect(lines).toEqual([])
     await context.close()
   })
 })

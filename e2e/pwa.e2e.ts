@@ -134,16 +134,20 @@ describe('installable app', () => {
     await page.goto(app.baseUrl)
     await agree(page)
     expect(await workerActive(page)).toBe(new URL('/sw.js', app.baseUrl).href)
-    // The first screens' pictures were shown before the worker precached everything.
-    expect(revalidated).toContain('/images/launch.png')
+    // The first screens' pictures were shown before the worker precached everything (the splash as
+    // AVIF, which Chromium takes; its PNG form reaches the precache once).
+    expect(revalidated).toContain('/images/launch.avif')
+    expect(full.get('/images/launch.png')).toBe(1)
     expect([...full].filter(([, n]) => n > 1)).toEqual([])
     expect(full.size).toBeGreaterThan(20) // every picture did reach the precache
     // And the precached copy is the picture.
-    const cached = await page.evaluate(async () => {
-      const hit = await caches.match('/images/launch.png', { ignoreSearch: true })
-      return hit ? (await hit.arrayBuffer()).byteLength : 0
-    })
-    expect(cached).toBe(readFileSync(`${process.env.E2E_DIST ?? 'dist'}/images/launch.png`).length)
+    for (const file of ['images/launch.png', 'images/launch.avif']) {
+      const cached = await page.evaluate(async (file) => {
+        const hit = await caches.match(`/${file}`, { ignoreSearch: true })
+        return hit ? (await hit.arrayBuffer()).byteLength : 0
+      }, file)
+      expect(cached, file).toBe(readFileSync(`${process.env.E2E_DIST ?? 'dist'}/${file}`).length)
+    }
     await context.close()
   })
 

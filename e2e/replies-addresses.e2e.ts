@@ -45,13 +45,33 @@ const outcome = (page: Page) =>
     }
   })
 
-/** Counts replies of a path as the app logs them (the log line comes just before the callback). */
-function countReplies(page: Page, path: string): () => number {
-  let n = 0
-  page.on('console', (m) => {
-    if (m.text().includes(`${path} -> code`)) n++
-  })
-  return () => n
+/**
+ * Counts replies of a path the app has read to their end (a build writes no line for a reply that
+ * succeeded): the page's fetch hands the app the body through a stream that counts its end. The
+ * app's callback runs in the microtasks after that, so a poll (a task of its own) sees it done.
+ */
+async function countReplies(page: Page, path: string): Promise<() => Promise<number>> {
+  await page.addInitScript((path: string) => {
+    const w = window as unknown as { kvReplies: number }
+    w.kvReplies = 0
+    const fetchFirst = window.fetch.bind(window)
+    window.fetch = async (input, init) => {
+      const res = await fetchFirst(input, init)
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (!new URL(url, location.href).pathname.endsWith(path) || !res.body) return res
+      const reader = res.body.getReader()
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          const { done, value } = await reader.read()
+          if (!done) return c.enqueue(value)
+          c.close()
+          w.kvReplies++
+        },
+      })
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers })
+    }
+  }, path)
+  return () => page.evaluate(() => (window as unknown as { kvReplies: number }).kvReplies)
 }
 
 describe('links in server replies', () => {
@@ -59,10 +79,10 @@ describe('links in server replies', () => {
     await devSwitch(env.app, '/__dev/faults', { path: 'v3/user/goto', kind: 'scriptLink' })
     await devSwitch(env.app, '/__dev/faults', { path: 'v3/app/config', kind: 'scriptLink' })
     try {
-      let configReplies = () => 0
+      let configReplies = () => Promise.resolve(0)
       const { context, page, errors } = await openSignedIn(env, nextPhone(), async (p) => {
         await watchRoutes(p)
-        configReplies = countReplies(p, '/v3/app/config')
+        configReplies = await countReplies(p, '/v3/app/config')
       })
       const main = visibleRouteLayer(page, 'MainPageToday')
       // The home has cached the customer-service link of its configuration reply.
@@ -76,7 +96,7 @@ describe('links in server replies', () => {
       await clearToasts(page)
 
       // my tab: customer service, from the cached link and then from a fetched one; nothing shown
-      const before = configReplies()
+      const before = await configReplies()
       await main.getByTestId('customer-service').click()
       await poll(() => configReplies()).toBeGreaterThan(before)
       await main.getByTestId('customer-service').click()

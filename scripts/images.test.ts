@@ -4,11 +4,12 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { losslessCompressPngSync } from '@napi-rs/image'
+import { Transformer, losslessCompressPngSync } from '@napi-rs/image'
 import { describe, expect, it } from 'vitest'
 import { decodePng, pngSize } from './png'
 import { ssim } from './ssim'
 import {
+  AVIF_PICTURES,
   FONT_FILES,
   ICON_OUT_DIR,
   IMAGE_OUT_DIR,
@@ -16,6 +17,7 @@ import {
   ROOT,
   SCALE,
   SOURCE_DIR,
+  avifFile,
   listJobs,
   logicalSize,
   renderSvg,
@@ -233,6 +235,29 @@ describe.runIf(FONT_FILES.every((f) => existsSync(f)))('the committed PNGs', () 
         })
       })
       expect(problems).toEqual([])
+    },
+  )
+})
+
+describe.runIf(FONT_FILES.every((f) => existsSync(f)))('the pictures also stored as AVIF', () => {
+  const jobs = listJobs().filter((j) => AVIF_PICTURES.has(j.name))
+
+  it('are the pictures the page shows before its code arrives', () => {
+    expect(jobs.map((j) => j.name)).toEqual(['launch'])
+  })
+
+  // The AVIF is what Chromium shows: it must be the same picture, at the same size, for fewer bytes.
+  it.each(jobs.map((j) => [j.name, j] as const))(
+    '%s: the same size as its PNG, close to its source, a fraction of the bytes',
+    { timeout: 60_000 },
+    (_name, job) => {
+      const { file, widthPx } = job.outputs[0]
+      const avif = readFileSync(avifFile(file))
+      const stored = decodePng(new Transformer(avif).pngSync())
+      const drawn = decodePng(renderSvg(readFileSync(job.source, 'utf8'), widthPx))
+      expect([stored.width, stored.height]).toEqual([drawn.width, drawn.height])
+      expect(ssim(drawn, stored)).toBeGreaterThanOrEqual(MIN_SIMILARITY)
+      expect(avif.length).toBeLessThan(statSync(file).size / 2)
     },
   )
 })

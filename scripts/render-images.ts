@@ -6,9 +6,12 @@
 // deflate, and the smallest colour type that holds the same pixels), or reduced to a palette of at
 // most 256 colours (libimagequant, dithered) when the reduced picture keeps an SSIM of at least
 // MIN_SSIM against the lossless render; every picture is downloaded on a first visit.
+// The splash, which loads beside the app's code before the first screen, is also stored as AVIF
+// (public/images/launch.avif, a quarter of the PNG's bytes) for the browsers that take it; the PNG
+// stays for the others.
 // The PNGs are committed; only whoever changes a picture needs the Noto CJK fonts installed.
 // Usage: npm run images [-- NAME ...]   (names limit the run to those pictures)
-import { losslessCompressPngSync, pngQuantizeSync } from '@napi-rs/image'
+import { Transformer, losslessCompressPngSync, pngQuantizeSync } from '@napi-rs/image'
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
@@ -163,11 +166,32 @@ export function compressPng(render: Buffer): Buffer {
   return ssim(decodePng(render), decodePng(reduced)) >= MIN_SSIM ? reduced : lossless
 }
 
+/**
+ * Pictures the page shows before the app's code has arrived: on a slow link every byte of theirs is
+ * taken from the entry script's download, so they also go out as AVIF where the browser takes it.
+ */
+export const AVIF_PICTURES = new Set(['launch'])
+/** The AVIF encoder's quality (0–100); the picture keeps MIN_SSIM against its render or is not written. */
+const AVIF_QUALITY = 70
+
+/** The AVIF form of a render: one thread, so the same render gives the same bytes. */
+export function encodeAvif(render: Buffer): Buffer {
+  const avif = new Transformer(render).avifSync({ quality: AVIF_QUALITY, speed: 4, threads: 1 })
+  const back = new Transformer(avif).pngSync()
+  const kept = ssim(decodePng(render), decodePng(back))
+  if (kept < MIN_SSIM) throw new Error(`the AVIF form keeps an SSIM of ${kept.toFixed(4)} only`)
+  return avif
+}
+
+export const avifFile = (png: string) => png.replace(/\.png$/, '.avif')
+
 export function renderJob(job: Job): void {
   const svg = readFileSync(job.source, 'utf8')
   for (const out of job.outputs) {
     mkdirSync(dirname(out.file), { recursive: true })
-    writeFileSync(out.file, compressPng(renderSvg(svg, out.widthPx)))
+    const render = renderSvg(svg, out.widthPx)
+    writeFileSync(out.file, compressPng(render))
+    if (AVIF_PICTURES.has(job.name)) writeFileSync(avifFile(out.file), encodeAvif(render))
   }
 }
 

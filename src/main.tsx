@@ -142,16 +142,20 @@ export function MyApp() {
       ref={box}
       style={{ width: '100%', height: '100%', overflow: 'hidden', background: 'var(--kv-surface)' }}
     >
-      <img
-        src="images/launch.png"
-        alt="Kelvora"
-        style={{
-          display: 'block',
-          width: globals.screenWidth,
-          height: globals.screenHeight,
-          objectFit: 'cover',
-        }}
-      />
+      {/* The page's markup splash loads the same source (index.html). */}
+      <picture style={{ display: 'contents' }}>
+        <source srcSet="images/launch.avif" type="image/avif" />
+        <img
+          src="images/launch.png"
+          alt="Kelvora"
+          style={{
+            display: 'block',
+            width: globals.screenWidth,
+            height: globals.screenHeight,
+            objectFit: 'cover',
+          }}
+        />
+      </picture>
     </div>
   )
 }

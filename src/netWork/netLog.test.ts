@@ -37,16 +37,37 @@ describe('netLog', () => {
     for (const secret of ['TOK', '4821']) expect(lines.join('\n')).not.toContain(secret)
   })
 
-  // Every line stays in the console's store (up to a thousand) as long as the page lives.
-  it('production: one text line per request, written with its outcome, never a secret', () => {
+  // Every line stays in the console's store (up to a thousand) as long as the page lives: a reply
+  // that succeeded writes none.
+  it('production: a line only for what went wrong, never a secret', () => {
     const lines = capture(false)
     expect(lines).toEqual([
-      '[NetManager] POST /api/v1/user/loginSmsCode -> code 200, message ok',
       expect.stringMatching(/^\[NetManager\] POST \/api\/v3\/user\/get failed: 连接超时 \(/),
       '[NetManager] success callback failed: TypeError: boom',
     ])
     for (const secret of ['TOK', '4821']) expect(lines.join('\n')).not.toContain(secret)
   })
+
+  it.each<[string, string, string[]]>([
+    ['200', 'ok', []],
+    ['401', '登录失效', ['[DioBPManager] POST /track/app/record/xiaoer -> code 401, message 登录失效']],
+    ['500', '系统繁忙', ['[DioBPManager] POST /track/app/record/xiaoer -> code 500, message 系统繁忙']],
+    ['null', 'null', ['[DioBPManager] POST /track/app/record/xiaoer -> code null, message null']],
+  ])(
+    'a reply with code %s (%s): production writes %j, development every reply',
+    (code, message, production) => {
+      const written = (verbose: boolean) => {
+        const lines: string[] = []
+        const out = { log: (t: string) => lines.push(t), warn: (t: string) => lines.push(t) }
+        createNetLog(verbose, out).reply('DioBPManager', '/track/app/record/xiaoer', code, message, { a: 1 })
+        return lines
+      }
+      expect(written(false)).toEqual(production)
+      expect(written(true)).toEqual([
+        `[DioBPManager] /track/app/record/xiaoer -> code ${code}, message ${message}, data {"a":1}`,
+      ])
+    },
+  )
 
   it('keeps parameters and reply data out of production lines, and cuts long causes short', () => {
     const lines = capture(false)

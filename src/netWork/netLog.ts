@@ -21,10 +21,14 @@ function show(value: unknown): string {
  * line kept by an attached inspector lives as long as the page, and lists are large. */
 const BRIEF_CHARS = 160
 
+/** The envelope code of a reply that succeeded (the request clients' own test). */
+const SUCCESS_CODE = '200'
+
 /**
  * The logger; `verbose` adds parameters and reply data (development builds). Development writes a
- * line as a request leaves and one when it ends; production writes one line per request when it
- * ends, as the console keeps its last thousand lines for the page's whole life.
+ * line as a request leaves and one when it ends. Production writes a line only when something went
+ * wrong (a reply other than a success, a failed request, a fault): the console keeps its last
+ * thousand lines for the page's whole life, and a session sends a request with nearly every tap.
  */
 export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'> = log) {
   const describe = (cause: unknown): string => {
@@ -38,8 +42,12 @@ export function createNetLog(verbose: boolean, out: Pick<Console, 'log' | 'warn'
     request(client: string, url: string, params: Record<string, unknown>): void {
       if (verbose) out.log(`[${client}] POST ${url} ${show(params)}`)
     },
-    /** The envelope of a reply: its code and message, and in development its data (secrets redacted). */
+    /**
+     * The envelope of a reply: its code and message, and in development its data (secrets redacted).
+     * Production leaves out replies that succeeded.
+     */
     reply(client: string, url: string, code: string, message: string, data: unknown): void {
+      if (!verbose && code === SUCCESS_CODE) return
       const head = `${named(client, url)} -> code ${code}, message ${message}`
       out.log(verbose ? `${head}, data ${show(data)}` : head)
     },

@@ -152,7 +152,7 @@ export function pwa(serverPrefixes: readonly string[], colours: HomeScreenColour
         importScripts: [NETWORK_ROUTES_SCRIPT],
         // Fetched by the worker itself on install and update; no need to precache it as well.
         globIgnores: [NETWORK_ROUTES_SCRIPT],
-        globPatterns: ['**/*.{html,js,css,png,ico,svg,webp,jpg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,avif,ico,svg,webp,jpg,woff2,webmanifest}'],
         // The largest pictures are ~0.6 MB; anything past this is a mistake, not a picture to cache.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -77,7 +77,11 @@ export function pageNotices(
       launch(url)
       controllerRef.current?.stopLoading()
     },
-    onLoadStop: (url: string) => log.debug('[web] loaded', url),
+    // Development only: a production console keeps every line for the page's life, and a page is
+    // opened again and again.
+    onLoadStop: (url: string) => {
+      if (import.meta.env.DEV) log.debug('[web] loaded', url)
+    },
     onConsoleMessage: (m: ConsoleMessage) => log.debug(`[web console ${m.level}]`, redactPageLine(m.message)),
     onDownloadStart: (request: DownloadRequest) => {
       if (!session.current()) {
