@@ -1,7 +1,7 @@
 // Back in the web view is the browser's own back-forward: the previous document comes back as the
 // user left it (what they typed included), and entries a page adds itself bring their popstate.
 import { describe, expect, it } from 'vitest'
-import { poll } from './helpers'
+import { poll, settle } from './helpers'
 import {
   ORIGINS,
   at,
@@ -90,4 +90,38 @@ describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
       await page.context().close()
     },
   )
+
+  it('a page that names its route while loading, opened from a link, adds one entry; Back returns, then closes', async () => {
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    const { page, frame } = await openPage(h, at(h, where, '/h5/lender-site/bare.html'), undefined, (p) =>
+      p.route('**/h5/lender-site/banner.svg', async (route) => {
+        await released
+        await route.continue()
+      }),
+    )
+    page.on('console', (m) => m.text().startsWith('EXP') && console.log(m.text()))
+    await frame.locator('#bare-title').waitFor()
+    await frame.locator('#links').evaluate((box) => {
+      const a = document.createElement('a')
+      a.id = 'go-spa'
+      a.href = 'start.html?banner&spa'
+      a.textContent = 'spa'
+      box.append(a)
+    })
+    const before = await historyLength(page)
+    await frame.locator('#go-spa').click()
+    await poll(() => frame.locator('body').evaluate(() => location.hash)).toBe('#home')
+    release()
+    await poll(() => frame.locator('body').evaluate(() => document.readyState)).toBe('complete')
+    await settle(page, 500)
+    // The page's entry and the app's above it: nothing more.
+    expect(await historyLength(page)).toBe(before + 2)
+    await back(page)
+    await frame.locator('#bare-title').waitFor()
+    expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
+    await back(page)
+    await poll(() => names(page)).toEqual(['root'])
+    await page.context().close()
+  })
 })

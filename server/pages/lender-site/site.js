@@ -36,6 +36,8 @@
       box.appendChild(a)
     })
   }
+  // "?spa": the page names its route the way single-page apps do as they start, before it has loaded.
+  if (/[?&]spa\b/.test(location.search)) history.replaceState({ route: 'home' }, '', '#home')
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', build)
   else build()
 })()

@@ -88,6 +88,10 @@ export class IframeView implements LinkEvents {
   private settings: WebViewSettings
   private link: PageLink | null = null
   private pending: PendingLoad | null = null
+  /** The document whose entry was taken before its load event: that event adds nothing. */
+  private settledLink: PageLink | null = null
+  /** The link of the document whose entry was taken last. */
+  private committedLink: PageLink | null = null
   private traversal: Traversal | null = null
   /** Our step back landed here, with entries above it (no back key re-arms on this platform). */
   private landedAt: number | null = null
@@ -340,15 +344,28 @@ export class IframeView implements LinkEvents {
   }
 
   /**
-   * A document that came with the load we asked for acts before its load event (a tap on a link while
-   * a picture still loads): it is on screen, so it takes its entry now, before what it does next.
+   * A document that acts before its load event (a tap on a link while a picture still loads, a
+   * single-page app naming its route as it starts) is on screen: it takes its entry now, before what
+   * it does next, and its load event then adds nothing.
    */
   private settleShownLoad(link: PageLink): void {
+    if (this.traversal || link === this.committedLink) return
     const pending = this.pending
-    if (!pending || pending.link === link || this.traversal) return
+    // The document we are leaving, still acting while the next one travels.
+    if (pending?.link === link) return
+    this.committedLink = link
+    if (!pending) {
+      // Without a load of ours only a new entry tells of a document not taken yet; else this is the
+      // document shown already (its shim came after its load), or one that replaced it, which its
+      // load event takes in.
+      const g = jointGuard()
+      g.check()
+      if (g.growths <= this.seenGrowths) return
+    }
     this.pending = null
-    const url = link.kind === 'cross' ? link.url : (this.sameOriginWindow()?.location.href ?? pending.url)
-    this.commit(url, pending.kind)
+    const url = link.kind === 'cross' ? link.url : (this.sameOriginWindow()?.location.href ?? pending?.url)
+    if (url) this.takeDocument(url, pending)
+    this.settledLink = link
   }
 
   /** A file the page would download: the rule and the app's own decision first, as for navigations. */
@@ -486,40 +503,20 @@ export class IframeView implements LinkEvents {
       this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
       this.checkFraming(fresh, pending?.url ?? url)
     }
+    const settled = this.settledLink !== null && this.settledLink === this.link
+    this.settledLink = null
     if (this.traversal) this.finishTraversal(url)
-    else {
-      const g = jointGuard()
-      g.check()
-      // More entries than the load we asked for adds: its document did show, without a load event of
-      // its own, and the page went on before it finished loading (a tap on a link while a picture
-      // still loaded). That document keeps its entry, so Back returns to it.
-      const grew = g.growths - this.seenGrowths
-      if (pending && grew > (pending.kind === 'push' ? 1 : 0)) {
-        this.commit(pending.url, pending.kind)
-        // The guard put no entry of ours above it: Back loads its address again.
-        if (this.history.length > 1) this.history.setLanding(null)
-      }
-      // A page of another origin without the shim tells nothing: it added an entry if the history grew.
-      const kind: CommitKind =
-        pending && grew <= (pending.kind === 'push' ? 1 : 0) ? pending.kind : grew > 0 ? 'push' : 'replace'
-      const committed = url ?? this.history.current
-      const replacedDocument = kind === 'replace' && this.history.length > 0
-      if (committed) this.commit(committed, kind)
-      // A document that replaced the frame's (a refresh, location.replace) went into the top entry,
-      // the guard's; the frame entry below still shows the old one, which Back would bring back (a
-      // refresh page refreshes again: Back seems to do nothing). The top becomes the frame's entry.
-      if (committed && replacedDocument) {
-        g.rearmNow()
-        this.history.setLanding(this.landingHere())
-        this.seenGrowths = g.growths
-        this.landedAt = null
-      }
+    else if (settled) {
+      if (url) this.history.commit(url, 'replace')
+    } else {
+      this.takeDocument(url ?? this.history.current, pending)
       // A document of the app's origin shows where a redirect took the frame: that address meets the
       // rule too. One the page stops (another app's link) is taken back off the history.
       if (win && url && pending && url !== pending.url && url !== BLANK) {
         const token = ++this.navToken
         this.events().onLoadStart?.(url)
         if (token !== this.navToken && !this.disposed && this.history.canGoBack()) {
+          this.committedLink = this.link
           this.loadSerial++
           this.events().onLoadStop?.(url)
           this.goBack(1)
@@ -527,8 +524,42 @@ export class IframeView implements LinkEvents {
         }
       }
     }
+    this.committedLink = this.link
     this.loadSerial++
     this.events().onLoadStop?.(url ?? '')
+  }
+
+  /**
+   * Records the document that became current: as the load we asked for, or, without one, as a new
+   * entry if the history grew.
+   */
+  private takeDocument(committed: string | null, pending: PendingLoad | null): void {
+    const g = jointGuard()
+    g.check()
+    // More entries than the load we asked for adds: its document did show, without a load event of
+    // its own, and the page went on before it finished loading (a tap on a link while a picture
+    // still loaded). That document keeps its entry, so Back returns to it.
+    const grew = g.growths - this.seenGrowths
+    const expected = pending?.kind === 'push' ? 1 : 0
+    if (pending && grew > expected) {
+      this.commit(pending.url, pending.kind)
+      // The guard put no entry of ours above it: Back loads its address again.
+      if (this.history.length > 1) this.history.setLanding(null)
+    }
+    // A page of another origin without the shim tells nothing: it added an entry if the history grew.
+    const kind: CommitKind = pending && grew <= expected ? pending.kind : grew > 0 ? 'push' : 'replace'
+    const replacedDocument = kind === 'replace' && this.history.length > 0
+    if (!committed) return
+    this.commit(committed, kind)
+    // A document that replaced the frame's (a refresh, location.replace) went into the top entry,
+    // the guard's; the frame entry below still shows the old one, which Back would bring back (a
+    // refresh page refreshes again: Back seems to do nothing). The top becomes the frame's entry.
+    if (replacedDocument) {
+      g.rearmNow()
+      this.history.setLanding(this.landingHere())
+      this.seenGrowths = g.growths
+      this.landedAt = null
+    }
   }
 
   /**
