@@ -1,6 +1,7 @@
 // Back in the web view is the browser's own back-forward: the previous document comes back as the
 // user left it (what they typed included), and entries a page adds itself bring their popstate.
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { poll, settle } from './helpers'
 import {
   ORIGINS,
@@ -14,6 +15,10 @@ import {
 } from './harness-webview/journey'
 
 const h = webViewHarness()
+
+/** Resolves once the web view's step back has landed. */
+const stepBackLanded = (page: Page) =>
+  page.locator('[data-page=jsWebViewPage] [data-testid=web-view][aria-busy=false]').waitFor()
 
 describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
   it('Back over a link shows the previous page with what the user typed in it', async () => {
@@ -84,6 +89,8 @@ describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
       await poll(() => historyLength(page)).toBeGreaterThan(before)
       await back(page)
       await frame.locator(title).waitFor()
+      // A Back pressed while the frame is still travelling there is not another step.
+      await stepBackLanded(page)
       expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
       await back(page)
       await poll(() => names(page)).toEqual(['root'])
@@ -119,6 +126,8 @@ describe.each(ORIGINS)('a lender page on %s', (_name, where) => {
     expect(await historyLength(page)).toBe(before + 2)
     await back(page)
     await frame.locator('#bare-title').waitFor()
+    // A Back pressed while the frame is still travelling there is not another step.
+    await stepBackLanded(page)
     expect(await names(page)).toEqual(['root', 'jsWebViewPage'])
     await back(page)
     await poll(() => names(page)).toEqual(['root'])
