@@ -13,15 +13,15 @@ const LOGIN = '[data-route="LoginSmsVC"]:not([aria-hidden="true"])'
 
 let app: RunningApp
 let browser: Browser
-/** Every response the server finished, with the time it finished (this machine's clock). */
-const finished: { path: string; at: number }[] = []
+/** Every response the server finished: when its request came in, and when it was sent (this machine's clock). */
+const finished: { path: string; asked: number; at: number }[] = []
 
 beforeAll(async () => {
   // Only a production build holds its lines back and registers a worker.
   if (!existsSync(`${OUT_DIR}/sw.js`) || process.env.E2E_DEV === '1')
     throw new Error('run `npm run build` first')
   app = await startApp()
-  app.onResponse((path) => finished.push({ path, at: Date.now() }))
+  app.onResponse((path, _status, asked) => finished.push({ path, asked, at: Date.now() }))
   browser = await launchBrowser()
 })
 
@@ -113,10 +113,6 @@ describe('before the login screen is usable', () => {
         (window as unknown as { __kvInteractive: { at: number } }).__kvInteractive.at,
     )) as number
 
-    const allowed = new Set([...ALLOWED, ...loginFiles()])
-    const early = finished.filter((r) => r.at >= from && r.at <= usable).map((r) => r.path)
-    expect(early.filter((p) => !allowed.has(p))).toEqual([])
-    expect(early).toContain('/api/v3/channel/info')
     expect(lines.filter((l) => l.at <= usable).map((l) => l.text)).toEqual([])
 
     // Then, with the login screen on screen: the worker, and the lines held back.
@@ -127,6 +123,14 @@ describe('before the login screen is usable', () => {
     const workerReply = () => finished.find((r) => r.path === '/sw.js' && r.at >= from)
     await poll(() => workerReply() !== undefined).toBe(true)
     expect(workerReply()?.at).toBeGreaterThan(usable)
+
+    // What was asked for before the login was usable (read now, when those replies are done). By
+    // when the request came in: under load the server notes a reply as sent after the browser has
+    // it and has gone on.
+    const allowed = new Set([...ALLOWED, ...loginFiles()])
+    const early = finished.filter((r) => r.asked >= from && r.asked <= usable).map((r) => r.path)
+    expect(early.filter((p) => !allowed.has(p))).toEqual([])
+    expect(early).toContain('/api/v3/channel/info')
     // (The held host calls: a reply that succeeded writes no line in a build.)
     await poll(() => lines.some((l) => l.text.includes('[host] com.test/name getOAID'))).toBe(true)
     await context.close()

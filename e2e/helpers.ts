@@ -31,8 +31,11 @@ export function privateCacheDir(): { cacheDir: string; remove(): void } {
 
 export interface RunningApp {
   baseUrl: string
-  /** Tells `listener` of every response the app's server finishes: its path and status. */
-  onResponse(listener: (path: string, status: number) => void): void
+  /**
+   * Tells `listener` of every response the app's server finishes: its path and status, and when the
+   * request came in (this machine's clock; the finish can be noted after the browser has the reply).
+   */
+  onResponse(listener: (path: string, status: number, askedAt: number) => void): void
   close(): Promise<void>
 }
 
@@ -41,10 +44,11 @@ function responseHook(
     on(event: 'request', l: (req: IncomingMessage, res: ServerResponse) => void): unknown
   } | null,
 ) {
-  return (listener: (path: string, status: number) => void) => {
+  return (listener: (path: string, status: number, askedAt: number) => void) => {
     httpServer?.on('request', (req, res) => {
+      const askedAt = Date.now()
       const path = new URL(req.url ?? '/', 'http://app').pathname
-      res.on('finish', () => listener(path, res.statusCode))
+      res.on('finish', () => listener(path, res.statusCode, askedAt))
     })
   }
 }
