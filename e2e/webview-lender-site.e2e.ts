@@ -5,7 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath, phoneContext, poll } from './helpers'
-import { back, bridgeReady, frameOf, names, webViewHarness } from './harness-webview/journey'
+import {
+  appAsAnotherSite,
+  back,
+  bridgeReady,
+  frameOf,
+  names,
+  webViewHarness,
+} from './harness-webview/journey'
 
 const h = webViewHarness()
 
@@ -47,11 +54,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/**
- * The app as "localhost" (its other loopback name): the dev backend's second origin, 127.0.0.1 on
- * another port, is then another site, as a lender's site is to the app.
- */
-const appAsAnotherSite = () => h.appUrl.replace('127.0.0.1', 'localhost')
 const lender = (path: string) => `${h.secondOrigin}/h5/lender-site/${path}`
 
 async function openLenderSite(
@@ -60,7 +62,7 @@ async function openLenderSite(
   tab?: Page,
 ): Promise<{ page: Page; frame: ReturnType<typeof frameOf> }> {
   const page = tab ?? (await context.newPage())
-  await page.goto(appAsAnotherSite())
+  await page.goto(appAsAnotherSite(h))
   await page.getByText('web view harness').waitFor()
   await page.evaluate(
     (u) => (window as unknown as { harness: { open(u: string): void } }).harness.open(u),
@@ -100,7 +102,7 @@ describe('a lender site of another site', () => {
     await cdp.send('Browser.setPermission', {
       permission: { name: 'storage-access' },
       setting: 'granted',
-      origin: new URL(appAsAnotherSite()).origin,
+      origin: new URL(appAsAnotherSite(h)).origin,
       embeddedOrigin: h.secondOrigin,
       browserContextId: targetInfo.browserContextId,
     } as never)

@@ -101,6 +101,26 @@ export const recorded = (page: Page) =>
 export const historyLength = (page: Page) =>
   page.evaluate(() => (window as unknown as HarnessWindow).harness.historyLength())
 
+/**
+ * How many entries the browser's history has, as its Back button sees it: the page's own count can
+ * lag behind while a frame in a process of its own adds entries.
+ */
+export async function browserHistoryLength(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: unknown[] }
+    return entries.length
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/**
+ * The harness on `localhost` rather than `127.0.0.1`: the dev backend's second origin is then another
+ * site, as a lender's site is to the app (the browser puts its frame in a process of its own).
+ */
+export const appAsAnotherSite = (h: WebViewHarness) => h.appUrl.replace('127.0.0.1', 'localhost')
+
 /** A fresh phone-size profile on the harness, with `url` opened in jsWebViewPage. */
 export async function openPage(
   h: WebViewHarness,
@@ -108,11 +128,13 @@ export async function openPage(
   title?: string,
   /** Runs on the fresh page before anything loads (routes a journey answers itself). */
   prepare?: (page: Page) => Promise<unknown>,
+  /** Where the harness is opened (default: the app's origin). */
+  appUrl = h.appUrl,
 ): Promise<{ page: Page; frame: FrameLocator }> {
   const context = await phoneContext(h.browser)
   const page = await context.newPage()
   await prepare?.(page)
-  await page.goto(h.appUrl)
+  await page.goto(appUrl)
   await page.getByText('web view harness').waitFor()
   await page.evaluate(([u, t]) => (window as unknown as HarnessWindow).harness.open(u!, t), [url, title])
   return { page, frame: page.frameLocator('[data-page=jsWebViewPage] iframe') }

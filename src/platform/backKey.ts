@@ -33,6 +33,11 @@ export interface BackKey {
    * entry whose state is the sentinel `landing`: that popstate is no press and gets no fresh sentinel.
    */
   traverse(delta: number, landing: unknown): void
+  /**
+   * While code walks the joint history one step at a time (true), its popstate events are its own:
+   * none is a press, none gets a fresh sentinel.
+   */
+  walk(walking: boolean): void
   /** Lets go of the history and the keys. */
   uninstall(): void
 }
@@ -91,6 +96,7 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       setInterceptor: (fn) => (interceptor = fn),
       rearm: () => {},
       traverse: (delta) => history.go(delta),
+      walk: () => {},
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }
   } else {
@@ -99,7 +105,9 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
     if (!isSentinel(history.state)) pushSentinel()
 
     let landing: number | null = null
+    let walking = false
     const onPopState = (e: PopStateEvent) => {
+      if (walking) return
       const expected = landing
       landing = null
       if (expected !== null && isSentinel(e.state) && e.state.kelvoraBack === expected) return
@@ -125,6 +133,10 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       traverse: (delta, state) => {
         landing = isSentinel(state) ? state.kelvoraBack : null
         history.go(delta)
+      },
+      walk: (on) => {
+        walking = on
+        landing = null
       },
       uninstall: () => teardown.splice(0).forEach((t) => t()),
     }

@@ -29,9 +29,10 @@ import {
 
 export { looksLikeDownload } from './downloads'
 
-/** What the app loads for the empty address. */
 /** How long a step back may take to show its document before it counts as done anyway. */
 const TRAVERSAL_MS = { document: 10_000, other: 1500 }
+/** At most this many history steps for each entry a walk back goes (the page's, the app's, spares). */
+const WALK_STEPS_PER_ENTRY = 4
 
 let guard: JointHistoryGuard | null = null
 function jointGuard(): JointHistoryGuard {
@@ -49,6 +50,12 @@ export function setJointHistoryRearm(rearm: () => void): void {
 /** False for a frame beneath another screen (the navigator makes the layers beneath inert). */
 export function isFrameShown(iframe: HTMLIFrameElement): boolean {
   return iframe.isConnected && !iframe.closest('[inert], [aria-hidden="true"]')
+}
+
+function sameSentinel(a: unknown, b: unknown): boolean {
+  const serial = (s: unknown) =>
+    typeof s === 'object' && s !== null ? (s as { kelvoraBack?: unknown }).kelvoraBack : undefined
+  return serial(a) !== undefined && serial(a) === serial(b)
 }
 
 function forwardEscape(): void {
@@ -79,6 +86,8 @@ interface Traversal {
   steps: number
   url: string
   timer: ReturnType<typeof setTimeout>
+  /** A walk one history step at a time: the page's entries still to pass, and steps left to take. */
+  walk?: { entries: number; stepsLeft: number; atBase: boolean }
 }
 
 export class IframeView implements LinkEvents {
@@ -93,6 +102,8 @@ export class IframeView implements LinkEvents {
   /** The link of the document whose entry was taken last. */
   private committedLink: PageLink | null = null
   private traversal: Traversal | null = null
+  /** Back presses that came while a step back travelled. */
+  private queuedSteps = 0
   /** Our step back landed here, with entries above it (no back key re-arms on this platform). */
   private landedAt: number | null = null
   private seenGrowths = 0
@@ -105,6 +116,17 @@ export class IframeView implements LinkEvents {
   private readonly unhost: () => void
   private disposed = false
   private readonly onLoad = () => this.handleLoad()
+  private readonly onWalkStep = (e: PopStateEvent) => {
+    const walk = this.traversal?.walk
+    if (!walk) return
+    // The page's first entry shares the app's entry the web view opened on, and below it are the
+    // app's own: a walk that got there stops with the page's next step, or at once if it went past.
+    if (walk.atBase) this.finishTraversal(null)
+    else {
+      walk.atBase = sameSentinel(e.state, this.initialLanding.state)
+      this.walkStep()
+    }
+  }
 
   constructor(
     private readonly iframe: HTMLIFrameElement,
@@ -127,7 +149,7 @@ export class IframeView implements LinkEvents {
     this.disposed = true
     this.iframe.removeEventListener('load', this.onLoad)
     this.dropLink()
-    if (this.traversal) clearTimeout(this.traversal.timer)
+    if (this.traversal) this.endTraversal()
     this.releaseGuard()
     this.unhost()
   }
@@ -141,7 +163,7 @@ export class IframeView implements LinkEvents {
       load: (url) => {
         if (!this.disposed) this.navigateFrame(this.resolve(url), this.history.length ? 'push' : 'replace')
       },
-      canGoBack: async () => this.history.canGoBack(),
+      canGoBack: async () => this.stepsBack() > 0,
       goBack: async () => this.goBack(1),
       stopLoading: () => this.stopLoading(),
       currentUrl: async () => this.currentUrl(),
@@ -317,15 +339,19 @@ export class IframeView implements LinkEvents {
           if (!link.sameOrigin(r.href)) break
           link.url = r.href
         }
-        this.settleShownLoad(link)
+        this.settleShownLoad(link, r.push ? 1 : 0)
         if (this.traversal) this.finishTraversal(r.href)
-        else this.commit(r.href, r.push ? 'push' : 'replace')
+        else {
+          if (r.push && link.kind === 'cross') this.guardPageEntry()
+          this.commit(r.href, r.push ? 'push' : 'replace')
+        }
         break
       case 'traversed':
-        if (this.traversal && (link.kind === 'same' || link.sameOrigin(r.href))) {
-          if (link.kind === 'cross') link.url = r.href
-          this.finishTraversal(r.href)
-        }
+        if (link.kind === 'cross' && !link.sameOrigin(r.href)) break
+        if (link.kind === 'cross') link.url = r.href
+        // Without a step of the app's this is the page's own (a fragment navigation fires one too).
+        if (this.traversal?.walk) this.walkedEntry(r.href)
+        else if (this.traversal) this.finishTraversal(r.href)
         break
       case 'history':
         // A page beneath another screen walks no history, its own included.
@@ -348,7 +374,7 @@ export class IframeView implements LinkEvents {
    * single-page app naming its route as it starts) is on screen: it takes its entry now, before what
    * it does next, and its load event then adds nothing.
    */
-  private settleShownLoad(link: PageLink): void {
+  private settleShownLoad(link: PageLink, ownEntries = 0): void {
     if (this.traversal || link === this.committedLink) return
     const pending = this.pending
     // The document we are leaving, still acting while the next one travels.
@@ -360,7 +386,8 @@ export class IframeView implements LinkEvents {
       // load event takes in.
       const g = jointGuard()
       g.check()
-      if (g.growths <= this.seenGrowths) return
+      // The entry a page's own report tells of is no sign of a document not taken.
+      if (g.growths <= this.seenGrowths + ownEntries) return
     }
     this.pending = null
     const url = link.kind === 'cross' ? link.url : (this.sameOriginWindow()?.location.href ?? pending?.url)
@@ -420,10 +447,21 @@ export class IframeView implements LinkEvents {
    * user left it, a page's own entries get their popstate).
    */
   private goBack(steps: number): void {
-    if (this.disposed || this.traversal) return
+    if (this.disposed) return
+    if (this.traversal) {
+      // Each press is one step, however soon it follows the last: it goes once this one has landed.
+      this.queuedSteps += Math.min(steps, Math.max(0, this.stepsBack()))
+      return
+    }
     jointGuard().check()
     const target = this.history.back(steps)
     if (!target) return
+    const key = getBackKey()
+    const link = this.link
+    if (key && link?.kind === 'cross' && link === this.committedLink && this.isSameDocument(target.url)) {
+      this.walkBack(steps, target.url, key)
+      return
+    }
     const from = this.landedAt ?? window.history.length - 1
     const landing = target.landing
     if (!landing || landing.index >= from) {
@@ -444,9 +482,78 @@ export class IframeView implements LinkEvents {
     }
     this.pending = null
     this.landedAt = landing.index
-    const key = getBackKey()
     if (key) key.traverse(landing.index - from, landing.state)
     else window.history.go(landing.index - from)
+  }
+
+  /**
+   * A page of another origin added an entry: the app's own goes above it now, not once the history's
+   * length shows it (for a frame in a process of its own that can take long, and a Back pressed
+   * meanwhile would step the page alone). When the length catches up the guard may add one more,
+   * which a Back passes like any other.
+   */
+  private guardPageEntry(): void {
+    const g = jointGuard()
+    g.check()
+    if (g.growths === this.seenGrowths && getBackKey()) g.rearmNow()
+  }
+
+  /** How many steps back this web view's history has, less the step on its way and queued ones. */
+  private stepsBack(): number {
+    return this.history.length - 1 - (this.traversal?.steps ?? 0) - this.queuedSteps
+  }
+
+  /**
+   * Steps back within the document of another origin shown now, one history step at a time, until
+   * the page said `steps` times that it stepped back. The app cannot count on where the page's
+   * entries are in the history: a frame in a process of its own tells the app of its entries before
+   * the history's length shows them, and that length is not always current after a step. Each step
+   * changes either the app's entry (a popstate here) or the page's (the page says so).
+   */
+  private walkBack(steps: number, url: string, key: NonNullable<ReturnType<typeof getBackKey>>): void {
+    this.options.onTravelling?.(true)
+    this.traversal = {
+      steps,
+      url,
+      timer: setTimeout(() => this.finishTraversal(null), TRAVERSAL_MS.other),
+      walk: { entries: steps, stepsLeft: WALK_STEPS_PER_ENTRY * steps + 2, atBase: false },
+    }
+    this.pending = null
+    key.walk(true)
+    window.addEventListener('popstate', this.onWalkStep)
+    this.walkStep()
+  }
+
+  /** One more history step of the walk (after the last one changed the app's entry). */
+  private walkStep(): void {
+    const t = this.traversal
+    if (!t?.walk) return
+    if (t.walk.stepsLeft-- <= 0) {
+      this.finishTraversal(null)
+      return
+    }
+    clearTimeout(t.timer)
+    t.timer = setTimeout(() => this.finishTraversal(null), TRAVERSAL_MS.other)
+    window.history.go(-1)
+  }
+
+  /** The page stepped back one of its entries during a walk. */
+  private walkedEntry(url: string): void {
+    const walk = this.traversal?.walk
+    if (!walk) return
+    if (--walk.entries <= 0 || walk.atBase) this.finishTraversal(url)
+    else this.walkStep()
+  }
+
+  private endTraversal(): void {
+    const t = this.traversal
+    if (!t) return
+    clearTimeout(t.timer)
+    this.traversal = null
+    if (t.walk) {
+      window.removeEventListener('popstate', this.onWalkStep)
+      getBackKey()?.walk(false)
+    }
   }
 
   private isSameDocument(url: string): boolean {
@@ -465,8 +572,7 @@ export class IframeView implements LinkEvents {
   private finishTraversal(url: string | null): void {
     const t = this.traversal
     if (!t) return
-    clearTimeout(t.timer)
-    this.traversal = null
+    this.endTraversal()
     this.options.onTravelling?.(false)
     this.history.landed(t.steps, url)
     const key = getBackKey()
@@ -476,6 +582,9 @@ export class IframeView implements LinkEvents {
       this.landedAt = null
     }
     this.seenGrowths = jointGuard().growths
+    const queued = this.queuedSteps
+    this.queuedSteps = 0
+    if (queued > 0) this.goBack(queued)
   }
 
   private handleLoad(): void {
@@ -498,6 +607,10 @@ export class IframeView implements LinkEvents {
       // earlier document is worth nothing now.
       const link = this.link
       const fresh = link?.kind === 'cross' && link.helloLoadSerial === this.loadSerial ? link : null
+      if (link && !fresh && this.sameDocumentStill(link, pending)) {
+        this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
+        return
+      }
       if (link && !fresh) this.dropLink()
       url = fresh ? fresh.url : (pending?.url ?? null)
       this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
@@ -527,6 +640,16 @@ export class IframeView implements LinkEvents {
     this.committedLink = this.link
     this.loadSerial++
     this.events().onLoadStop?.(url ?? '')
+  }
+
+  /**
+   * A load event with no new document behind it: Chromium fires one on a frame of another origin
+   * some time after a step back within its document (even seconds later, as the page goes on). The
+   * document the app took is still there while it said no goodbye (its shim says one as it is left)
+   * and nothing was asked to load.
+   */
+  private sameDocumentStill(link: PageLink, pending: PendingLoad | null): boolean {
+    return link.kind === 'cross' && link === this.committedLink && pending === null
   }
 
   /**
@@ -612,6 +735,11 @@ export class IframeView implements LinkEvents {
       this.reportTitle(hello.title)
       return
     }
+    // The document the app took already, linked again (after a load event that brought no new one).
+    const known =
+      this.committedLink?.kind === 'cross' &&
+      this.committedLink.docId === hello.docId &&
+      this.committedLink.origin === origin
     this.dropLink()
     const frame = this.iframe.contentWindow
     if (!frame) return
@@ -624,6 +752,7 @@ export class IframeView implements LinkEvents {
       this,
       this.settings.userAgent,
     )
+    if (known) this.committedLink = this.link
     this.options.onFramingSuspected(null)
     this.reportTitle(hello.title)
   }
