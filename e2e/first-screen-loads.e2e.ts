@@ -4,7 +4,7 @@
 // registers once the login screen is there.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Response } from 'playwright-core'
 import { interactiveProbe, CONSENT_GIVEN } from '../bench/probes'
 import { launchBrowser, phoneContext, poll, startApp, type RunningApp } from './helpers'
 
@@ -94,21 +94,23 @@ describe('before the login screen is usable', () => {
   it('gets its code and style as brotli, the same bytes as the build once decoded', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
-    const got = new Map<string, { encoding?: string; length: number }>()
+    const upFront = loginFiles().filter((f) => /\.(js|css)$/.test(f))
+    const responses = new Map<string, Response>()
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname
-      if (/^\/assets\/.+\.(js|css)$/.test(path))
-        void Promise.all([r.allHeaders(), r.body()]).then(([h, body]) =>
-          got.set(path, { encoding: h['content-encoding'], length: body.length }),
-        )
+      if (upFront.includes(path)) responses.set(path, r)
     })
     await page.addInitScript({ content: CONSENT_GIVEN })
     await page.goto(app.baseUrl)
     await page.locator(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
-    const upFront = loginFiles().filter((f) => /\.(js|css)$/.test(f))
-    await poll(() => upFront.every((f) => got.has(f))).toBe(true)
+    await poll(() => upFront.every((f) => responses.has(f))).toBe(true)
     for (const f of upFront) {
-      expect(got.get(f), f).toEqual({ encoding: 'br', length: statSync(`${OUT_DIR}${f}`).size })
+      const r = responses.get(f)!
+      const [headers, body] = await Promise.all([r.allHeaders(), r.body()])
+      expect({ encoding: headers['content-encoding'], length: body.length }, f).toEqual({
+        encoding: 'br',
+        length: statSync(`${OUT_DIR}${f}`).size,
+      })
     }
     await context.close()
   })
