@@ -96,6 +96,7 @@ describe('brotli for the build', () => {
     ['a file outside the build', '/../secret.js', { 'accept-encoding': 'br' }],
     ['a file outside the build, encoded', '/%2e%2e/secret.js', { 'accept-encoding': 'br' }],
     ['a broken escape', '/assets/%E0%A4%A.js', { 'accept-encoding': 'br' }],
+    ['a name too long for the file system', `/assets/${'a'.repeat(300)}.js`, { 'accept-encoding': 'br' }],
   ])('leaves %s to the file server', async (_case, path, headers) => {
     const r = await get(path, headers)
     expect(r.headers['x-fallback']).toBe('1')

@@ -112,7 +112,13 @@ export function brotliFiles(dir: string, { warm = true }: { warm?: boolean } = {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range) return next()
     if (!acceptsBrotli(req.headers['accept-encoding'])) return next()
     const file = fileFor(dir, req.url ?? '/')
-    const st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
+    let st: ReturnType<typeof statSync> | undefined
+    try {
+      st = file ? statSync(file, { throwIfNoEntry: false }) : undefined
+    } catch {
+      // A name the file system refuses (too long, say): the file server answers it.
+      return next()
+    }
     if (!file || !st?.isFile() || st.size < BROTLI_MIN_BYTES) return next()
     const etag = `W/"${st.size}-${st.mtime.getTime()}"`
     compressed(file, st.mtimeMs, st.size).then(
