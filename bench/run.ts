@@ -31,6 +31,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../scripts/chromium'
 import { formatReport, measureBundle, type BundleReport } from '../scripts/size-check'
+import { INITIAL_JS_BUDGET_KIB } from '../scripts/ui-runtime'
 import { table, type Row } from './stats'
 import { RUNS, ONLY, UIS, OUT_DIR, buildDir, CPU_SLOWDOWN, log } from './settings'
 import { openSockets, startServers } from './servers'
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
       for (const t of targets) {
         const s: BundleReport = measureBundle(buildDir(t.ui))
         sizes[t.ui] = s
-        log(`bundle (${t.ui}):\n${formatReport(s)}`)
+        log(`bundle (${t.ui}):\n${formatReport(s, INITIAL_JS_BUDGET_KIB[t.ui])}`)
         rows.push(...sizeRows(s, t.ui))
       }
       for (const t of targets) {

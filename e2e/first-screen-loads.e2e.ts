@@ -2,9 +2,9 @@
 // and its style, the login screen's code, the pictures of the splash and the login, and the two
 // start-up calls to the servers; no other chunk, no service worker, no console line. The worker
 // registers once the login screen is there.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Response } from 'playwright-core'
 import { interactiveProbe, CONSENT_GIVEN } from '../bench/probes'
 import { launchBrowser, phoneContext, poll, startApp, type RunningApp } from './helpers'
 
@@ -65,8 +65,6 @@ const ALLOWED = [
   '/images/login_bg.png',
   '/images/login_ip.png',
   '/images/login_selet_normal.png',
-  // The browser's own request for the page's icon.
-  '/icons/favicon.ico',
   // The start-up routing's display-mode check, and the app-start report.
   '/api/v3/channel/info',
   '/track/app/record/xiaoer',
@@ -90,6 +88,31 @@ describe('before the login screen is usable', () => {
     const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1]
     expect(policy).toContain("script-src 'self'")
     expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+  })
+
+  // Most of what a slow link carries before the login is the entry script.
+  it('gets its code and style as brotli, the same bytes as the build once decoded', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const upFront = loginFiles().filter((f) => /\.(js|css)$/.test(f))
+    const responses = new Map<string, Response>()
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname
+      if (upFront.includes(path)) responses.set(path, r)
+    })
+    await page.addInitScript({ content: CONSENT_GIVEN })
+    await page.goto(app.baseUrl)
+    await page.locator(LOGIN).getByRole('button', { name: '登录', exact: true }).waitFor()
+    await poll(() => upFront.every((f) => responses.has(f))).toBe(true)
+    for (const f of upFront) {
+      const r = responses.get(f)!
+      const [headers, body] = await Promise.all([r.allHeaders(), r.body()])
+      expect({ encoding: headers['content-encoding'], length: body.length }, f).toEqual({
+        encoding: 'br',
+        length: statSync(`${OUT_DIR}${f}`).size,
+      })
+    }
+    await context.close()
   })
 
   it('loads only what the splash and the login need, writes no console line, then registers the worker', async () => {
@@ -133,6 +156,13 @@ describe('before the login screen is usable', () => {
     expect(early).toContain('/api/v3/channel/info')
     // (The held host calls: a reply that succeeded writes no line in a build.)
     await poll(() => lines.some((l) => l.text.includes('[host] com.test/name getOAID'))).toBe(true)
+    // The page's icon: named once the first screen is there, and only then asked for by the browser.
+    await poll(() =>
+      page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href),
+    ).toBe(new URL('/icons/favicon.ico', app.baseUrl).href)
+    const icon = () => finished.find((r) => r.path === '/icons/favicon.ico' && r.asked >= from)
+    await poll(() => icon() !== undefined, 'the icon asked for').toBe(true)
+    expect(icon()?.asked).toBeGreaterThan(usable)
     await context.close()
   })
 })

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MANIFEST_FILE, budgetFailure, measureBundle, nativeOnlyFailure, type Manifest } from './size-check'
+import {
+  MANIFEST_FILE,
+  budgetFailure,
+  formatReport,
+  measureBundle,
+  nativeOnlyFailure,
+  type Manifest,
+} from './size-check'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -95,6 +102,8 @@ describe('size check', () => {
     expect(r.initialJsGzip).toBeGreaterThan(39 * 1024)
     expect(budgetFailure(r, 39)).toMatch(/initial JS is \d+\.\d KiB gzip, over the 39 KiB budget/)
     expect(budgetFailure(r, 60)).toBeNull()
+    // The log line names the budget of the build it reports on (the bench reports both runtimes).
+    expect(formatReport(r, 130)).toMatch(/^initial JS \d+\.\d KiB gzip \(budget 130 KiB\)/m)
     // Highly repetitive code of the same raw size compresses far below the budget.
     const small = measureBundle(
       fakeBuild({

@@ -155,7 +155,8 @@ export function measureBundle(dist: string): BundleReport {
 
 export const kib = (bytes: number) => (bytes / 1024).toFixed(1)
 
-export function formatReport(report: BundleReport): string {
+/** The report's lines; `budgetKib`: the budget of the build's runtime (the bench reports both). */
+export function formatReport(report: BundleReport, budgetKib = INITIAL_JS_BUDGET_KIB): string {
   const lines: string[] = []
   const row = (kind: string, a: AssetSize) =>
     `  ${kind.padEnd(12)} ${kib(a.gzipBytes).padStart(7)} KiB gz ${kib(a.bytes).padStart(8)} KiB  ${a.file}`
@@ -164,7 +165,7 @@ export function formatReport(report: BundleReport): string {
   for (const a of report.lazyJs) lines.push(row('lazy js', a))
   for (const a of report.lazyCss) lines.push(row('lazy css', a))
   lines.push(
-    `initial JS ${kib(report.initialJsGzip)} KiB gzip (budget ${INITIAL_JS_BUDGET_KIB} KiB), initial CSS ${kib(report.initialCssGzip)} KiB gzip`,
+    `initial JS ${kib(report.initialJsGzip)} KiB gzip (budget ${budgetKib} KiB), initial CSS ${kib(report.initialCssGzip)} KiB gzip`,
   )
   return lines.join('\n')
 }

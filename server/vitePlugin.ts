@@ -12,6 +12,7 @@ import { createBackend, type Backend } from './app.ts'
 import { withoutDevConsole } from './devConsole.ts'
 import { APP_PERMISSIONS_HEADERS, SERVED_HEADERS, UNFRAMEABLE_HEADERS } from './securityHeaders.ts'
 import { metaContentPolicy, preloadLinkHeader } from './documentHeaders.ts'
+import { brotliFiles } from './brotliFiles.ts'
 
 export const BACKEND_PREFIXES = ['/api/', '/track/', '/h5/', '/files/', '/__dev/']
 
@@ -83,8 +84,11 @@ export function devBackend(): DevBackendPlugin {
       startSecondOrigin(server.httpServer as Server | null)
     },
     configurePreviewServer(server) {
-      builtDocument = resolve(server.config.root, server.config.build.outDir, 'index.html')
+      const outDir = resolve(server.config.root, server.config.build.outDir)
+      builtDocument = resolve(outDir, 'index.html')
       server.middlewares.use(middleware)
+      // After the headers above: the build's code and styles as brotli where the browser takes it.
+      server.middlewares.use(brotliFiles(outDir))
       startSecondOrigin(server.httpServer as Server | null)
     },
   }

@@ -12,7 +12,7 @@ import { installAntdRender } from '@/platform/antdRender'
 import { installBackKey } from '@/platform/backKey'
 import { onAppExit } from '@/platform/exit'
 import { PhoneFrame } from '@/platform/PhoneFrame'
-import { appRootElement, preparePage } from '@/platform/page'
+import { appRootElement, preparePage, showPageIcon } from '@/platform/page'
 import { pushRoute, preloadRoutes } from '@/routes'
 import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
@@ -214,6 +214,7 @@ function start(rootElement: HTMLElement): void {
     holdLogLines()
     afterFirstScreen(rootElement, releaseLogLines)
   }
+  afterFirstScreen(rootElement, () => showPageIcon())
   connectLayers()
   // The dev console's web-view lab: development builds only (the build drops this branch and module).
   if (import.meta.env.DEV)

@@ -2,7 +2,7 @@
 // the root says whether the user works with the keys or with a pointer.
 import { fireEvent } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { followInputModality, preparePage } from './page'
+import { followInputModality, preparePage, showPageIcon } from './page'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -41,5 +41,31 @@ describe('page look', () => {
     act(document.body)
     expect(root.dataset.kvInput).toBe(mode)
     root.remove()
+  })
+})
+
+describe('the page icon', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+  })
+
+  it.each([
+    [
+      'an icon named for later',
+      '<link rel="icon" href="data:," data-href="/icons/favicon.ico">',
+      '/icons/favicon.ico',
+    ],
+    [
+      'a "shortcut icon" named for later',
+      '<link rel="shortcut icon" href="data:," data-href="/i.ico">',
+      '/i.ico',
+    ],
+    ['an icon named already', '<link rel="icon" href="/icons/other.ico">', '/icons/other.ico'],
+    ['an icon with an empty name for later', '<link rel="icon" href="data:," data-href="">', 'data:,'],
+    ['the home-screen icon', '<link rel="apple-touch-icon" href="/a.png" data-href="/b.png">', '/a.png'],
+  ])('%s: links to %s afterwards', (_case, html, href) => {
+    document.head.innerHTML = html
+    showPageIcon()
+    expect(document.head.querySelector('link')!.getAttribute('href')).toBe(href)
   })
 })

@@ -28,6 +28,18 @@ export function preparePage({ title, lang, fontFamily, applyProperties }: PageLo
   contrast?.addEventListener('change', apply)
 }
 
+/**
+ * The page's icon as the document names it for later (`data-href`, its `href` an empty `data:`
+ * address): Chromium asks for a named icon as soon as the page has loaded, which on a slow link
+ * shares the line with the start-up's first request. Named once the first screen is there.
+ */
+export function showPageIcon(doc: Document = document): void {
+  for (const link of doc.head.querySelectorAll<HTMLLinkElement>('link[rel~="icon"][data-href]')) {
+    const href = link.dataset.href
+    if (href && link.getAttribute('href') !== href) link.setAttribute('href', href)
+  }
+}
+
 /** The element the app renders into; null outside a browser page. */
 export function appRootElement(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('root') : null

@@ -110,13 +110,26 @@ function networkRoutes(prefixes: readonly string[]): Plugin {
   }
 }
 
+/** An empty icon: no request, and the browser shows its own until the app names the real one. */
+export const PAGE_ICON_PLACEHOLDER = 'data:,'
+
 /** Icons and home-screen hints for browsers that do not read the manifest (iOS Safari). */
 function homeScreenTags(colours: HomeScreenColours): Plugin {
   return {
     name: 'kelvora-home-screen-tags',
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { name: 'theme-color', content: colours.theme }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.ico', sizes: '32x32' }, injectTo: 'head' },
+      // Named by the app once its first screen is shown (showPageIcon): until then an empty icon.
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'icon',
+          href: PAGE_ICON_PLACEHOLDER,
+          'data-href': '/icons/favicon.ico',
+          sizes: '32x32',
+        },
+        injectTo: 'head',
+      },
       {
         tag: 'link',
         attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' },
