@@ -70,5 +70,6 @@ describe.each(PLACES)('a lender page on %s with its steps in its own history', (
     await back(page)
     await poll(() => names(page)).toEqual(['root'])
     await page.context().close()
-  })
+    // Twenty rounds that keep out of the stuck-Back window take a minute on a quiet machine.
+  }, 300_000)
 })
