@@ -14,6 +14,7 @@ import type { PageNavigation } from './agent/hooks'
 import type { Hello, NavigationKind, PageReport } from './agent/messages'
 import { looksLikeDownload } from './downloads'
 import { FrameHistory, JointHistoryGuard, type CommitKind, type Landing } from './frameHistory'
+import { HistoryWalk, WALK_STEP_MS } from './historyWalk'
 import { hostView } from './host'
 import { CrossOriginLink, SameOriginLink, type LinkEvents, type PageLink } from './pageLinks'
 import {
@@ -31,8 +32,6 @@ export { looksLikeDownload } from './downloads'
 
 /** How long a step back may take to show its document before it counts as done anyway. */
 const TRAVERSAL_MS = { document: 10_000, other: 1500 }
-/** At most this many history steps for each entry a walk back goes (the page's, the app's, spares). */
-const WALK_STEPS_PER_ENTRY = 4
 
 let guard: JointHistoryGuard | null = null
 function jointGuard(): JointHistoryGuard {
@@ -52,10 +51,11 @@ export function isFrameShown(iframe: HTMLIFrameElement): boolean {
   return iframe.isConnected && !iframe.closest('[inert], [aria-hidden="true"]')
 }
 
-function sameSentinel(a: unknown, b: unknown): boolean {
-  const serial = (s: unknown) =>
-    typeof s === 'object' && s !== null ? (s as { kelvoraBack?: unknown }).kelvoraBack : undefined
-  return serial(a) !== undefined && serial(a) === serial(b)
+/** The serial of a back-key sentinel state (they only grow), or null. */
+function sentinelSerial(state: unknown): number | null {
+  const serial =
+    typeof state === 'object' && state !== null ? (state as { kelvoraBack?: unknown }).kelvoraBack : undefined
+  return typeof serial === 'number' ? serial : null
 }
 
 function forwardEscape(): void {
@@ -86,8 +86,8 @@ interface Traversal {
   steps: number
   url: string
   timer: ReturnType<typeof setTimeout>
-  /** A walk one history step at a time: the page's entries still to pass, and steps left to take. */
-  walk?: { entries: number; stepsLeft: number; atBase: boolean }
+  /** A step back taken one history step at a time. */
+  walk?: HistoryWalk
 }
 
 export class IframeView implements LinkEvents {
@@ -117,16 +117,11 @@ export class IframeView implements LinkEvents {
   private disposed = false
   private readonly onLoad = () => this.handleLoad()
   private readonly onWalkStep = (e: PopStateEvent) => {
-    const walk = this.traversal?.walk
-    if (!walk) return
-    // The page's first entry shares the app's entry the web view opened on, and below it are the
-    // app's own: a walk that got there stops with the page's next step, or at once if it went past.
-    if (walk.atBase) this.finishTraversal(null)
-    else {
-      walk.atBase = sameSentinel(e.state, this.initialLanding.state)
-      this.walkStep()
-    }
+    if (this.traversal?.walk) this.traversal.walk.appEntryChanged(e.state)
+    else this.stopWalking()
   }
+  /** A walk ended while its last step was on its way: that step's popstate is still the walk's. */
+  private walkDrain: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly iframe: HTMLIFrameElement,
@@ -350,7 +345,7 @@ export class IframeView implements LinkEvents {
         if (link.kind === 'cross' && !link.sameOrigin(r.href)) break
         if (link.kind === 'cross') link.url = r.href
         // Without a step of the app's this is the page's own (a fragment navigation fires one too).
-        if (this.traversal?.walk) this.walkedEntry(r.href)
+        if (this.traversal?.walk) this.traversal.walk.pageStepped(r.href)
         else if (this.traversal) this.finishTraversal(r.href)
         break
       case 'history':
@@ -511,38 +506,36 @@ export class IframeView implements LinkEvents {
    * changes either the app's entry (a popstate here) or the page's (the page says so).
    */
   private walkBack(steps: number, url: string, key: NonNullable<ReturnType<typeof getBackKey>>): void {
+    const base = sentinelSerial(this.initialLanding.state)
+    const walk = new HistoryWalk(steps, {
+      go: (delta) => window.history.go(delta),
+      done: (landed) => this.finishTraversal(landed),
+      isBase: (state) => base !== null && sentinelSerial(state) === base,
+      isBelow: (state) => {
+        const serial = sentinelSerial(state)
+        return base !== null && (serial === null || serial < base)
+      },
+    })
     this.options.onTravelling?.(true)
+    // The walk times its own steps; this only ends one that somehow never did.
     this.traversal = {
       steps,
       url,
-      timer: setTimeout(() => this.finishTraversal(null), TRAVERSAL_MS.other),
-      walk: { entries: steps, stepsLeft: WALK_STEPS_PER_ENTRY * steps + 2, atBase: false },
+      timer: setTimeout(() => this.finishTraversal(null), TRAVERSAL_MS.document),
+      walk,
     }
     this.pending = null
+    this.stopWalking()
     key.walk(true)
     window.addEventListener('popstate', this.onWalkStep)
-    this.walkStep()
+    walk.start()
   }
 
-  /** One more history step of the walk (after the last one changed the app's entry). */
-  private walkStep(): void {
-    const t = this.traversal
-    if (!t?.walk) return
-    if (t.walk.stepsLeft-- <= 0) {
-      this.finishTraversal(null)
-      return
-    }
-    clearTimeout(t.timer)
-    t.timer = setTimeout(() => this.finishTraversal(null), TRAVERSAL_MS.other)
-    window.history.go(-1)
-  }
-
-  /** The page stepped back one of its entries during a walk. */
-  private walkedEntry(url: string): void {
-    const walk = this.traversal?.walk
-    if (!walk) return
-    if (--walk.entries <= 0 || walk.atBase) this.finishTraversal(url)
-    else this.walkStep()
+  private stopWalking(): void {
+    clearTimeout(this.walkDrain)
+    this.walkDrain = undefined
+    window.removeEventListener('popstate', this.onWalkStep)
+    getBackKey()?.walk(false)
   }
 
   private endTraversal(): void {
@@ -550,10 +543,10 @@ export class IframeView implements LinkEvents {
     if (!t) return
     clearTimeout(t.timer)
     this.traversal = null
-    if (t.walk) {
-      window.removeEventListener('popstate', this.onWalkStep)
-      getBackKey()?.walk(false)
-    }
+    if (t.walk?.cancel()) {
+      // Its last step lands later: its popstate is no press either.
+      this.walkDrain = setTimeout(() => this.stopWalking(), WALK_STEP_MS)
+    } else if (t.walk) this.stopWalking()
   }
 
   private isSameDocument(url: string): boolean {
@@ -618,7 +611,8 @@ export class IframeView implements LinkEvents {
     }
     const settled = this.settledLink !== null && this.settledLink === this.link
     this.settledLink = null
-    if (this.traversal) this.finishTraversal(url)
+    if (this.traversal?.walk) this.traversal.walk.documentChanged(url)
+    else if (this.traversal) this.finishTraversal(url)
     else if (settled) {
       if (url) this.history.commit(url, 'replace')
     } else {

@@ -202,7 +202,8 @@ export function installPageHooks(win: Window, host: HookHost): PageHooks {
       if (e.destination.sameDocument) {
         // pushState, replaceState and in-page anchors: reported once the entry is current.
         const push = e.navigationType === 'push'
-        setTimeout(() => report({ t: 'url', href: win.location.href, push }), 0)
+        // Only an entry that was made: the page's own listener may still cancel it.
+        setTimeout(() => e.defaultPrevented || report({ t: 'url', href: win.location.href, push }), 0)
         return
       }
       // A form post cannot be redone by anyone else: it goes ahead.
@@ -267,7 +268,7 @@ export function installPageHooks(win: Window, host: HookHost): PageHooks {
     if (!delta) win.location.reload()
     else if (delta < 0) report({ t: 'history', delta })
   })
-  listen(win, 'popstate', () => report({ t: 'traversed', href: win.location.href }))
+  listen(win, 'popstate', (e) => e.isTrusted && report({ t: 'traversed', href: win.location.href }))
 
   // Escape is the browser's back key: the app hears it even with the focus in the page.
   listen(win, 'keydown', (raw) => {
