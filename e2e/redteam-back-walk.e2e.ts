@@ -11,13 +11,12 @@ import {
   browserHistoryLength,
   names,
   openPage,
+  pause,
+  STUCK_BACK_WINDOW_MS,
   webViewHarness,
 } from './harness-webview/journey'
 
 const h = webViewHarness()
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
-/** Three Back presses within this window that leave a web page on its own site close the page. */
-const STUCK_BACK_WINDOW_MS = 2000
 
 const walkPage = (query = '') => `${h.secondOrigin}/h5/lender-site/rt-walk.html${query}`
 const popstates = (frame: FrameLocator) => frame.locator('#popstates').textContent().then(Number)

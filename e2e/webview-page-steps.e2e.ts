@@ -9,6 +9,8 @@ import {
   browserHistoryLength,
   names,
   openPage,
+  pause,
+  STUCK_BACK_WINDOW_MS,
   webViewHarness,
 } from './harness-webview/journey'
 
@@ -17,9 +19,6 @@ const h = webViewHarness()
 const ROUNDS = 20
 /** Time between the two presses of a round, 0.1–1 s, different from round to round. */
 const gapMs = (round: number) => 100 + ((round * 370) % 901)
-/** Three Back presses within this window that leave a web page on its own site close the page. */
-const STUCK_BACK_WINDOW_MS = 2000
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const text = (frame: FrameLocator, id: string) => frame.locator(`#${id}`).textContent()
 const hash = (frame: FrameLocator) => frame.locator('body').evaluate(() => location.hash)

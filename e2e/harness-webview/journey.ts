@@ -169,6 +169,12 @@ export const at = (h: WebViewHarness, where: Where, path: string) =>
 export const originOf = (h: WebViewHarness, where: Where) =>
   where === 'app' ? new URL(h.appUrl).origin : h.secondOrigin
 
+/** Three Back presses within this window that leave a web page on its own site close the page. */
+export const STUCK_BACK_WINDOW_MS = 2000
+
+/** A user's own pause between two actions (not a wait for the machine). */
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
 /** The browser's Back button. */
 export const back = (page: Page) => page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null)
 
