@@ -59,6 +59,11 @@ export interface InstallBackKeyOptions {
   onUnhandled?: () => void
 }
 
+/** The serial of a sentinel state (serials only grow, so an older entry has a smaller one), or null. */
+export function sentinelSerial(state: unknown): number | null {
+  return isSentinel(state) ? state.kelvoraBack : null
+}
+
 let current: BackKey | null = null
 
 /** The installed back key (null before installBackKey), for the web view's interceptor. */

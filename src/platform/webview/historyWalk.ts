@@ -36,10 +36,6 @@ export class HistoryWalk {
     this.stepsLeft = WALK_STEPS_PER_ENTRY * entries + 2
   }
 
-  get stepping(): boolean {
-    return this.outstanding
-  }
-
   start(): void {
     this.step()
   }

@@ -9,7 +9,7 @@
 import { log } from '../log'
 import { isWebAddress, passesAddressRule } from '@/platform/addressRule'
 import { BLANK, screenAppLoad } from './appLoad'
-import { getBackKey } from '@/platform/backKey'
+import { getBackKey, sentinelSerial } from '@/platform/backKey'
 import type { PageNavigation } from './agent/hooks'
 import type { Hello, NavigationKind, PageReport } from './agent/messages'
 import { looksLikeDownload } from './downloads'
@@ -49,13 +49,6 @@ export function setJointHistoryRearm(rearm: () => void): void {
 /** False for a frame beneath another screen (the navigator makes the layers beneath inert). */
 export function isFrameShown(iframe: HTMLIFrameElement): boolean {
   return iframe.isConnected && !iframe.closest('[inert], [aria-hidden="true"]')
-}
-
-/** The serial of a back-key sentinel state (they only grow), or null. */
-function sentinelSerial(state: unknown): number | null {
-  const serial =
-    typeof state === 'object' && state !== null ? (state as { kelvoraBack?: unknown }).kelvoraBack : undefined
-  return typeof serial === 'number' ? serial : null
 }
 
 function forwardEscape(): void {
@@ -600,13 +593,10 @@ export class IframeView implements LinkEvents {
       // earlier document is worth nothing now.
       const link = this.link
       const fresh = link?.kind === 'cross' && link.helloLoadSerial === this.loadSerial ? link : null
-      if (link && !fresh && this.sameDocumentStill(link, pending)) {
-        this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
-        return
-      }
+      this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
+      if (link && !fresh && this.sameDocumentStill(link, pending)) return
       if (link && !fresh) this.dropLink()
       url = fresh ? fresh.url : (pending?.url ?? null)
-      this.iframe.contentWindow?.postMessage({ kelvora: 1, type: 'probe' }, '*')
       this.checkFraming(fresh, pending?.url ?? url)
     }
     const settled = this.settledLink !== null && this.settledLink === this.link
