@@ -65,9 +65,8 @@ const ALLOWED = [
   '/images/login_bg.png',
   '/images/login_ip.png',
   '/images/login_selet_normal.png',
-  // The start-up routing's display-mode check, and the app-start report.
+  // The start-up routing's display-mode check (the app-start report waits for the first screen).
   '/api/v3/channel/info',
-  '/track/app/record/xiaoer',
 ]
 
 describe('before the login screen is usable', () => {
@@ -163,6 +162,10 @@ describe('before the login screen is usable', () => {
     const icon = () => finished.find((r) => r.path === '/icons/favicon.ico' && r.asked >= from)
     await poll(() => icon() !== undefined, 'the icon asked for').toBe(true)
     expect(icon()?.asked).toBeGreaterThan(usable)
+    // The app-start report, made at the start and sent once the login is there.
+    const report = () => finished.find((r) => r.path === '/track/app/record/xiaoer' && r.asked >= from)
+    await poll(() => report() !== undefined, 'the app-start report').toBe(true)
+    expect(report()?.asked).toBeGreaterThan(usable)
     await context.close()
   })
 })

@@ -17,7 +17,7 @@ import { pushRoute, preloadRoutes } from '@/routes'
 import { connectLayers } from '@/connectLayers'
 import { globals } from '@/globals'
 import { settings } from '@/settings'
-import { NetManager } from '@/netWork/NetWorkMessage'
+import { DioBPManager, NetManager } from '@/netWork/NetWorkMessage'
 import { asMap, textAt } from '@/netWork/reply'
 import { BorrySomePintWithBtn, BorrySomePintWithView, getId } from '@/someMore/common_func'
 import { upDateCheckV3 } from '@/someMore/configuration'
@@ -28,6 +28,9 @@ import { registerServiceWorkerAfterFirstScreen } from '@/pwa/register'
 import { handOverSplash } from '@/platform/splash'
 import { afterFirstScreen } from '@/platform/firstScreen'
 import '@/ui/interaction.css'
+
+/** How long a start that shows no screen holds its tracking reports back. */
+const REPORTS_HELD_AT_MOST_MS = 3000
 
 /** The system faces of phones (iOS, then Android's Chinese face), then the default sans-serif. */
 const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', sans-serif"
@@ -215,6 +218,13 @@ function start(rootElement: HTMLElement): void {
     afterFirstScreen(rootElement, releaseLogLines)
   }
   afterFirstScreen(rootElement, () => showPageIcon())
+  // Tracking reports made while the first screen starts (the app-start event among them) are sent
+  // once it is shown: before, they would share the line and the main thread with the channel round
+  // trip and the login. Also when no screen comes, or the page goes first.
+  DioBPManager.holdReports()
+  afterFirstScreen(rootElement, DioBPManager.releaseReports, { waitForIdle: false })
+  setTimeout(DioBPManager.releaseReports, REPORTS_HELD_AT_MOST_MS)
+  addEventListener('pagehide', DioBPManager.releaseReports, { once: true })
   connectLayers()
   // The dev console's web-view lab: development builds only (the build drops this branch and module).
   if (import.meta.env.DEV)

@@ -414,4 +414,45 @@ describe('DioBPManager.request', () => {
     fake.http.answer(answer)
     expect(await track()).toEqual({ failures: [message], successes: [] })
   })
+
+  describe('while reports are held', () => {
+    afterEach(() => DioBPManager.releaseReports())
+    const sources = () => fake.http.requests.map((r) => r.form.find(([k]) => k === 'source')?.[1])
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    it('sends nothing until released, then every report in the order made, with what held when made', async () => {
+      fake.http.reply(/./, { data: { code: 200, data: {} } })
+      DioBPManager.holdReports()
+      globals.deviceOaid = 'before'
+      const first = track({ source: 'App启动' })
+      const second = track({ source: '登录页' })
+      globals.deviceOaid = 'after'
+      await settled()
+      expect(fake.http.requests).toEqual([])
+      DioBPManager.releaseReports()
+      await Promise.all([first, second])
+      expect(sources()).toEqual(['App启动', '登录页'])
+      expect(fake.http.requests.map((r) => r.form.find(([k]) => k === '_oa_id')?.[1])).toEqual([
+        'before',
+        'before',
+      ])
+      // Released once is released: a later report goes at once, a second release does nothing.
+      DioBPManager.releaseReports()
+      await track({ source: '首页' })
+      expect(sources()).toEqual(['App启动', '登录页', '首页'])
+    })
+
+    it('holds only the tracking client: the request client sends at once', async () => {
+      fake.http.reply(/./, { data: { code: 200, data: {} } })
+      DioBPManager.holdReports()
+      void track()
+      await NetManager._shared.request(
+        'v3/channel/info',
+        () => {},
+        () => {},
+        { showLoading: false },
+      )
+      expect(fake.http.requests.map((r) => r.url)).toEqual(['https://api.example.test/v3/channel/info'])
+    })
+  })
 })

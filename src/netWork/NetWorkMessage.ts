@@ -307,6 +307,9 @@ async function signOutToLogin(): Promise<void> {
   }
 }
 
+/** Tracking reports waiting to be sent, in the order they were made; null while none are held. */
+let heldReports: (() => void)[] | null = null
+
 /** The tracking client: like NetManager but without the overlay, and "401" is an ordinary failure. */
 export class DioBPManager {
   private static _sharedInstance: DioBPManager | undefined
@@ -315,6 +318,21 @@ export class DioBPManager {
   }
   private constructor() {}
 
+  /**
+   * From now on reports are made as they are asked for (their parameters read then) but sent only
+   * at `releaseReports`: nothing the first screen needs waits behind them.
+   */
+  static holdReports(): void {
+    heldReports ??= []
+  }
+
+  /** Sends the held reports in the order they were made, and stops holding. Again: nothing. */
+  static releaseReports(): void {
+    const waiting = heldReports ?? []
+    heldReports = null
+    for (const go of waiting) go()
+  }
+
   async request(
     path: string,
     onFailure: (error: ErrorEntity) => void,
@@ -322,7 +340,10 @@ export class DioBPManager {
     onSuccess: (data: unknown) => void,
   ): Promise<void> {
     try {
-      const outcome = await send('DioBPManager', NetHead.trackBase, path, mergeParams(params))
+      const merged = mergeParams(params)
+      const queue = heldReports
+      if (queue) await new Promise<void>((go) => queue.push(go))
+      const outcome = await send('DioBPManager', NetHead.trackBase, path, merged)
       if (outcome.kind === 'noReply')
         runCallback('DioBPManager', 'failure', onFailure, new ErrorEntity(UNKNOWN_ERROR))
       else if (outcome.kind === 'transport') runCallback('DioBPManager', 'failure', onFailure, outcome.error)

@@ -48,6 +48,18 @@ describe('afterFirstScreen', () => {
     expect(run).toHaveBeenCalledTimes(runs ? 1 : 0)
   })
 
+  it('runs after the two frames alone when told not to wait for an idle period', async () => {
+    const run = vi.fn()
+    afterFirstScreen(root, run, { waitForIdle: false })
+    push('LoginSmsVC')
+    await mutations()
+    nextFrame()
+    expect(run).not.toHaveBeenCalled()
+    nextFrame()
+    expect(run).toHaveBeenCalledTimes(1)
+    expect(idle).toEqual([])
+  })
+
   it('runs once, however many screens follow', async () => {
     const run = vi.fn()
     afterFirstScreen(root, run)

@@ -7,11 +7,14 @@ import { whenIdle } from './idle'
 /** A screen pushed over the start-up screen (the root route). */
 export const NEXT_SCREEN = '[data-route]:not([data-route="root"])'
 
-/** Runs `run` once, after the first screen is shown (see the header). Returns a function that cancels it. */
+/**
+ * Runs `run` once, after the first screen is shown (see the header); with `waitForIdle` false, as
+ * soon as it has had its two frames. Returns a function that cancels it.
+ */
 export function afterFirstScreen(
   appRoot: HTMLElement,
   run: () => void,
-  { idleTimeoutMs = 3000 }: { idleTimeoutMs?: number } = {},
+  { idleTimeoutMs = 3000, waitForIdle = true }: { idleTimeoutMs?: number; waitForIdle?: boolean } = {},
 ): () => void {
   let cancelled = false
   let cancelIdle: (() => void) | undefined
@@ -19,7 +22,9 @@ export function afterFirstScreen(
     observer.disconnect()
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        if (!cancelled) cancelIdle = whenIdle(run, { timeout: idleTimeoutMs })
+        if (cancelled) return
+        if (waitForIdle) cancelIdle = whenIdle(run, { timeout: idleTimeoutMs })
+        else run()
       }),
     )
   }
