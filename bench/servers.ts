@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { build, preview, type PreviewServer } from 'vite'
 import { PREACT_ALIASES } from '../scripts/ui-runtime'
 import { DEV_CONSOLE_MARKER } from '../server/securityHeaders'
+import { brotliFiles } from '../server/brotliFiles'
 import { recordArrivals } from './early'
 import { UIS, buildDir, peerDir, PEER_ROOT, log, type Target } from './settings'
 
@@ -49,13 +50,30 @@ function countSent(server: PreviewServer): () => number {
   return () => closed + [...live].reduce((a, s) => a + s.bytesWritten, 0)
 }
 
-export async function serve(root: string | undefined, configFile: string | undefined, outDir: string) {
+/**
+ * A build served by `vite preview`. The app's own config serves its code as brotli; a peer gets the
+ * same middleware here (`brotli`), so that on the slow network both send the same kind of bytes.
+ */
+export async function serve(
+  root: string | undefined,
+  configFile: string | undefined,
+  outDir: string,
+  { brotli = false }: { brotli?: boolean } = {},
+) {
   const server = await preview({
     root,
     configFile,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    plugins: brotli
+      ? [
+          {
+            name: 'bench-brotli',
+            configurePreviewServer: (s) => void s.middlewares.use(brotliFiles(outDir)),
+          },
+        ]
+      : [],
   })
   server.httpServer.on('connection', (s: Socket) => {
     openSockets.add(s)
@@ -101,6 +119,7 @@ export async function startServers(): Promise<{ targets: Target[]; servers: Prev
       PEER_ROOT,
       `${PEER_ROOT}/vite.config.ts`,
       fileURLToPath(new URL(`../${peerDir(ui)}`, import.meta.url)),
+      { brotli: true },
     )
     servers.push(app.server, peer.server)
     recordArrivals(app.server)
