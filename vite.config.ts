@@ -7,6 +7,7 @@ import { pwa } from './src/pwa/vitePwa.ts'
 import { contentPolicyPlugin } from './src/pwa/contentPolicy.ts'
 import { Color_normal, Color_surface, themeRule } from './src/someMore/theme.ts'
 import { PREACT_ALIASES, uiRuntime } from './scripts/ui-runtime.ts'
+import { earlyScript } from './scripts/early-script.ts'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>
@@ -72,6 +73,7 @@ export default defineConfig(({ command }) => ({
     // After the dev backend: what it does not answer, the dev server answers only for the app.
     appPathsOnly(BACKEND_PREFIXES),
     themeOnPage(),
+    earlyScript(),
     ...pwa(BACKEND_PREFIXES, { theme: Color_normal, background: Color_surface }),
     compileHints(),
     // Last: it hashes whatever inline script the other plugins have put into the document.

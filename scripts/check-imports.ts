@@ -34,7 +34,7 @@ export interface ImportEdge {
  * whose models read replies through `netWork/`, file by file without a cycle.
  */
 export const LAYERS: readonly { name: string; members: readonly string[] }[] = [
-  { name: 'start', members: ['main.tsx', 'connectLayers.ts', 'devLab.tsx'] },
+  { name: 'start', members: ['main.tsx', 'connectLayers.ts', 'devLab.tsx', 'early/'] },
   { name: 'page table', members: ['routeTable.ts'] },
   { name: 'screens', members: ['ui/', 'routes.ts'] },
   { name: 'app', members: ['someMore/', 'netWork/', 'globals.ts'] },

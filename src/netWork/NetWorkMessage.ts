@@ -10,6 +10,9 @@ import { UserModelTool } from '@/someMore/user_model'
 import { settings } from '@/settings'
 import { NetHead } from './net_configuration'
 import { netLog } from './netLog'
+import { FORM_CONTENT_TYPE, formBody, joinUrl } from './form'
+
+export { joinUrl }
 import { hasKey, isMap, textOf } from './reply'
 
 /** What a failure callback receives: one message, which may be absent. */
@@ -82,7 +85,6 @@ export interface RequestOptions {
 }
 
 const TIMEOUT_MS = 30_000
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 const UNKNOWN_ERROR = '未知错误'
 
 /** Caller parameters first, then the common ones; a common key replaces a caller's in place. */
@@ -91,26 +93,6 @@ function mergeParams(params: Record<string, unknown> | undefined): Record<string
   if (params) for (const [k, v] of Object.entries(params)) merged[k] = v
   for (const [k, v] of Object.entries(getAllCommoneParams())) merged[k] = v
   return merged
-}
-
-/**
- * The form body: key=value pairs in map order, joined by "&", each value in its text form (null
- * gives "null"). Keys and values are percent-encoded as application/x-www-form-urlencoded (UTF-8),
- * so a "&" or "=" inside a value stays inside that value.
- */
-function formBody(params: Record<string, unknown>): string {
-  const form = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) form.append(k, textOf(v, 'null'))
-  return form.toString()
-}
-
-/** base + path, with every "//" after the scheme's "://" reduced to "/". */
-export function joinUrl(base: string, path: string): string {
-  const whole = base + path
-  const scheme = whole.indexOf('://')
-  if (scheme < 0) return whole.replace(/\/{2,}/g, '/')
-  const head = whole.slice(0, scheme + 3)
-  return head + whole.slice(scheme + 3).replace(/\/{2,}/g, '/')
 }
 
 // One HTTP client per platform factory and base address, created at first use, so a platform

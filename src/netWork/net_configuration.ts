@@ -5,6 +5,9 @@ import { settings } from '@/settings'
 import type { ProductInfoModel } from '@/someMore/product_info_model'
 import { textOf } from './reply'
 
+/** The start-up's round trip for the distribution channel's settings. */
+export const CHANNEL_INFO_PATH = 'v3/channel/info'
+
 export const NetHead = {
   /** The API server's base address, ending with "/". */
   baseApi: settings.apiBase,

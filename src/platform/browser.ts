@@ -7,12 +7,13 @@ import { WebCryptoSecureStore } from './secureStore'
 import { DomToaster } from './toast'
 import { DomLoadingOverlay } from './loading'
 import { SimulatedHost, exposeOnWindow } from './host'
-import { BrowserDeviceInfo } from './device'
+import { BrowserDeviceInfo } from './browserDevice'
 import { BrowserLauncher } from './launcher'
 import { BrowserDownloader } from './downloader'
 import { HomeScreenExit } from './exit'
 import { ConsoleAnalytics } from './analytics'
 import { FetchHttpClientFactory } from './http'
+import { aheadAwareFetch } from './aheadFetch'
 
 export function createBrowserPlatform(): Platform {
   // The plugins' web implementations, taken directly: through the plugin proxies each would be a
@@ -30,6 +31,7 @@ export function createBrowserPlatform(): Platform {
     downloader: new BrowserDownloader(),
     exit: new HomeScreenExit(),
     analytics: new ConsoleAnalytics(),
-    http: new FetchHttpClientFactory(),
+    // The start-up's first round trip may have been sent by the page already (aheadFetch.ts).
+    http: new FetchHttpClientFactory(aheadAwareFetch()),
   }
 }

@@ -15,6 +15,9 @@
 // sealed under the old one could not be opened anyway, so they go with it and read as absent.
 import type { SecureStore } from './types'
 import { log } from './log'
+import { SecretNames } from './secretNames'
+
+export { SECRET_NAMES_KEY } from './secretNames'
 
 const DB_NAME = 'kelvora-secure'
 const DB_VERSION = 1
@@ -22,8 +25,6 @@ const KEYS = 'keys'
 const SECRETS = 'secrets'
 const MASTER_KEY_ID = 'master'
 const IV_BYTES = 12
-/** localStorage key of the list of stored secret names. */
-export const SECRET_NAMES_KEY = 'kelvora.secure.names'
 
 interface SealedBlob {
   iv: Uint8Array<ArrayBuffer>
@@ -37,49 +38,6 @@ export interface SecureStoreDeps {
   getRandomValues?: ((array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) | null
   /** Where the list of stored secret names lives; null = nowhere (every read opens the database). */
   names?: Storage | null
-}
-
-/** The names of the secrets in the database, as far as the list knows. null = no usable list. */
-class SecretNames {
-  constructor(private readonly storage: Storage | undefined) {}
-
-  private read(): Set<string> | null {
-    if (!this.storage) return null
-    try {
-      const text = this.storage.getItem(SECRET_NAMES_KEY)
-      // Never written: a first run, or nothing stored since the list was introduced.
-      if (text === null) return new Set()
-      const list: unknown = JSON.parse(text)
-      if (!Array.isArray(list) || !list.every((n) => typeof n === 'string')) return null
-      return new Set(list)
-    } catch {
-      return null
-    }
-  }
-
-  /** False only when the list says for sure that `name` is not stored. */
-  mayHold(name: string): boolean {
-    return this.read()?.has(name) ?? true
-  }
-
-  private write(change: (names: Set<string>) => void): void {
-    if (!this.storage) return
-    const names = this.read() ?? new Set<string>()
-    change(names)
-    try {
-      this.storage.setItem(SECRET_NAMES_KEY, JSON.stringify([...names]))
-    } catch {
-      // Storage full or blocked: next start the secret reads as absent (signed out), never the reverse.
-    }
-  }
-
-  add(name: string): void {
-    this.write((names) => names.add(name))
-  }
-
-  delete(name: string): void {
-    this.write((names) => names.delete(name))
-  }
 }
 
 /** A key this store can seal and open with: an AES-GCM key allowed to encrypt and decrypt. */

@@ -1,6 +1,7 @@
 // Display mode, layout constants and the theme's two named colours.
 import { globals, onResetGlobals } from '@/globals'
 import { NetManager } from '@/netWork/NetWorkMessage'
+import { CHANNEL_INFO_PATH } from '@/netWork/net_configuration'
 import { asMap, hasKey, wholeNumberOf } from '@/netWork/reply'
 
 // The theme colours live in the token table (theme.ts); these two are named here for the screens.
@@ -44,7 +45,7 @@ export function bdTypeOf(data: unknown): number {
 /** Fetches the display mode into globals.bdType (3 is the marketplace); ignores its own failures. */
 export async function upDateCheckV3(): Promise<void> {
   await NetManager._shared.request(
-    'v3/channel/info',
+    CHANNEL_INFO_PATH,
     () => {},
     (data) => {
       globals.bdType = bdTypeOf(data)

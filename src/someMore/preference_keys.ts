@@ -1,38 +1,8 @@
-// Every key the app keeps in the preference store, with what it reads as when absent: one table, so
-// no module spells a key of its own. Values are texts, except the text list "shell_order".
+// Reading the preference store by the table's keys (preference_table.ts).
 import { platform } from '@/platform'
+import { PREFERENCES, type TextPreferenceKey } from './preference_table'
 
-export const PREFERENCES = {
-  // The session (user_model.ts). "access_token" only ever holds the empty text: the token itself
-  // lives in the secure store.
-  is_realname: '0',
-  access_token: '',
-  has_password: '0',
-  choose_city: '',
-  city: '',
-  is_new: '',
-  phone: '',
-  id: '',
-  idCard: '',
-  realName: '',
-  // Never read; clearing the session writes these values.
-  is_vip: '0',
-  expired_at: '',
-  isShowOld: '0',
-  /** First-launch consent: the prompt stores "isSuccess"; any non-empty text counts as given. */
-  sq_policy_confirm: '',
-  /** Loan records, a list of JSON texts (read by the loan-records screen; nothing writes it). */
-  shell_order: [] as readonly string[],
-} as const satisfies Record<string, string | readonly string[]>
-
-export type PreferenceKey = keyof typeof PREFERENCES
-/** The keys that hold a text. */
-export type TextPreferenceKey = {
-  [K in PreferenceKey]: (typeof PREFERENCES)[K] extends string ? K : never
-}[PreferenceKey]
-
-/** Preference key of the first-launch consent. */
-export const CONSENT_KEY = 'sq_policy_confirm' satisfies TextPreferenceKey
+export { CONSENT_KEY, PREFERENCES, type PreferenceKey, type TextPreferenceKey } from './preference_table'
 
 /** The stored text, or the key's default when it is absent. */
 export async function readPreference(key: TextPreferenceKey): Promise<string> {

@@ -12,12 +12,12 @@ import { netLog } from '@/netWork/netLog'
 import { textOf } from '@/netWork/reply'
 import { UserInfoModel, UserModel } from './user_records'
 import { PREFERENCES, readPreference, type TextPreferenceKey } from './preference_keys'
+import { ACCESS_TOKEN_SECRET } from './preference_table'
 
 // The records themselves live in their own module, which the globals build on.
 export { UserInfoModel, UserModel }
 
-/** Where the token lives in the secure store. */
-export const ACCESS_TOKEN_SECRET = 'access_token'
+export { ACCESS_TOKEN_SECRET }
 
 /** The stored session keys, in the order they are written; their read defaults are in PREFERENCES. */
 const SESSION_KEYS = [

@@ -1,0 +1,130 @@
+// The page's early script: run from the page's markup before the app's code has arrived, it sends
+// the start-up's channel round trip ("v3/channel/info") as the app will send it, so that on a slow
+// line its reply is back by the time the app asks (src/platform/aheadFetch.ts).
+//
+// It predicts only the common start of a returning user in a browser: consent given, signed out.
+// For that start the app reads the session from the preference store, the device identity from the
+// simulated host and the browser's device information, then posts its common parameters; this
+// script reads the same with the same code (the device reading, the secure store's list of names,
+// the common parameters and the form) and the plugins' web stores where they keep them (below;
+// the plugins' own code would be most of this script). Anything else (the Android app, whose host only the app can
+// ask and whose code is on the phone; a first start; a session; storage that cannot be read) and it
+// sends nothing. A prediction that misses costs one request the app does not take.
+import { globals } from '@/globals'
+import { CHANNEL_INFO_PATH, NetHead } from '@/netWork/net_configuration'
+import { FORM_CONTENT_TYPE, formBody, joinUrl } from '@/netWork/form'
+import { getAllCommoneParams } from '@/someMore/common_params'
+import { UserInfoModel, UserModel } from '@/someMore/user_records'
+import {
+  ACCESS_TOKEN_SECRET,
+  CONSENT_KEY,
+  PREFERENCES,
+  type TextPreferenceKey,
+} from '@/someMore/preference_table'
+import { settings } from '@/settings'
+import { AHEAD_SLOT, type AheadRequest, type AheadSlot } from '@/platform/aheadFetch'
+import { BrowserDeviceInfo, type DeviceIdSource } from '@/platform/browserDevice'
+import { SecretNames } from '@/platform/secretNames'
+import { simulatedOaid } from '@/platform/simulatedOaid'
+
+export interface AheadPage {
+  localStorage: Storage
+  fetch(input: string, init: RequestInit): Promise<Response>
+  /** Set by Capacitor's Android bridge before any script runs. */
+  androidBridge?: unknown
+  Capacitor?: { isNativePlatform?: () => boolean }
+  requestIdleCallback?: (work: () => void, options: { timeout: number }) => number
+  setTimeout: (work: () => void, ms: number) => unknown
+  [AHEAD_SLOT]?: AheadSlot
+}
+
+function isNativeApp(page: AheadPage): boolean {
+  return page.androidBridge !== undefined || page.Capacitor?.isNativePlatform?.() === true
+}
+
+/** The longest the prediction waits for an idle main thread. */
+const IDLE_WAIT_MS = 300
+
+/** Where @capacitor/preferences keeps a preference in a browser (its default group). */
+export const PREFERENCE_PREFIX = 'CapacitorStorage.'
+/** Where @capacitor/device keeps the browser's identifier. */
+export const DEVICE_ID_KEY = '_capuid'
+
+/** The Device plugin's identifier in a browser: the kept one, or a new one kept as it keeps it. */
+export const browserDeviceIds = (storage: Storage): DeviceIdSource => ({
+  async getId() {
+    let id = storage.getItem(DEVICE_ID_KEY)
+    if (!id) {
+      id = crypto.randomUUID()
+      storage.setItem(DEVICE_ID_KEY, id)
+    }
+    return { identifier: id }
+  },
+})
+
+/** What the app will post first, or null when this start is not the one predicted. */
+async function predictedRequest(storage: Storage): Promise<{ url: string; body: string } | null> {
+  const read = (key: TextPreferenceKey) => storage.getItem(PREFERENCE_PREFIX + key) ?? PREFERENCES[key]
+  if (read(CONSENT_KEY).length === 0) return null
+  // A session (or a token left in the clear, which the app moves first) is not predicted.
+  if (new SecretNames(storage).mayHold(ACCESS_TOKEN_SECRET)) return null
+  if (read('access_token').length > 0) return null
+  const record = new UserModel()
+  record.is_realname = read('is_realname')
+  record.access_token = ''
+  record.has_password = read('has_password')
+  record.choose_city = read('choose_city')
+  record.city = read('city')
+  record.is_new = read('is_new')
+  const info = new UserInfoModel()
+  info.phone = read('phone')
+  info.id = read('id')
+  info.idCard = read('idCard')
+  info.realName = read('realName')
+  record.userinfo = info
+  globals.nowUserModel = record
+  globals.appChannel = settings.appChannel
+  globals.deviceOaid = simulatedOaid()
+  const device = await new BrowserDeviceInfo(browserDeviceIds(storage)).getInfo()
+  globals.osVersion = String(device.osVersion)
+  globals.deviceModel = String(device.model)
+  globals.deviceBrand = String(device.brand)
+  globals.deviceIdent = String(device.id)
+  return { url: joinUrl(NetHead.baseApi, CHANNEL_INFO_PATH), body: formBody(getAllCommoneParams()) }
+}
+
+/** Runs `work` once the page's main thread is idle: the first paint and the app's code go first. */
+function whenIdle(page: AheadPage, work: () => void): void {
+  if (page.requestIdleCallback) page.requestIdleCallback(work, { timeout: IDLE_WAIT_MS })
+  else page.setTimeout(work, 0)
+}
+
+/**
+ * Leaves the slot for the app at once, and predicts and sends the request once the main thread is
+ * idle, unless the app has asked by then (it closes the slot and sends its own). Never throws.
+ */
+export function startChannelAhead(page: AheadPage, now: () => number = Date.now): void {
+  try {
+    if (isNativeApp(page)) return
+    const slot: AheadSlot = { url: joinUrl(NetHead.baseApi, CHANNEL_INFO_PATH), closed: false, sent: null }
+    page[AHEAD_SLOT] = slot
+    whenIdle(page, () => {
+      if (slot.closed) return
+      slot.sent = predictedRequest(page.localStorage)
+        .then((predicted): AheadRequest | null => {
+          if (!predicted || slot.closed) return null
+          const reply = page.fetch(predicted.url, {
+            method: 'POST',
+            headers: { 'Content-Type': FORM_CONTENT_TYPE },
+            body: predicted.body,
+          })
+          // Nobody may be waiting for it (the app asked something else): no unhandled rejection.
+          reply.catch(() => {})
+          return { ...predicted, contentType: FORM_CONTENT_TYPE, sentAt: now(), reply }
+        })
+        .catch(() => null)
+    })
+  } catch {
+    // Storage blocked or the like: the app sends its own request.
+  }
+}
