@@ -123,4 +123,27 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
       await s.context.close()
     }
   })
+
+  it('a browser that refuses the site its storage: the page throws nothing and the app asks for consent', async () => {
+    const context = await phoneContext(browser)
+    // What Chromium does when the user blocks the site's data: reading the property throws.
+    await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() { throw new DOMException('Access is denied for this document.', 'SecurityError') },
+    })`)
+    const page = await context.newPage()
+    const errors = await collectPageErrors(page)
+    let channelRequests = 0
+    await page.route(CHANNEL, (route) => (channelRequests++, route.continue()))
+    try {
+      await page.goto(app.baseUrl)
+      await visibleRouteLayer(page, 'firstProtocolPrompt').waitFor({ timeout: 20_000 })
+      // The event: an idle callback asked for now runs after the early script's own.
+      await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+      expect(errors).toEqual([])
+      expect(channelRequests).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
 })
