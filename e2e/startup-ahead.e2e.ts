@@ -146,4 +146,33 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
       await context.close()
     }
   })
+
+  // Clearing the session writes "isShowOld" (and nothing else does at start): the "401" was handled.
+  it.each([
+    ['the early request, whose reply the app takes', 1],
+    ['the app’s own request, the early one cut', 2],
+  ] as const)('a "401" answering %s clears the session as the app’s client does', async (_, answered) => {
+    const s = await startWithEntryHeld(async (route, n) => {
+      if (n === answered)
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '401', message: '登录失效', data: {} }),
+        })
+      else if (n < answered) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    try {
+      await s.channelSeen()
+      expect(await s.page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowOld'))).toBeNull()
+      s.releaseEntry()
+      await loginShown(s.page)
+      await expect
+        .poll(() => s.page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowOld')))
+        .toBe('0')
+      expect(s.channel).toHaveLength(answered)
+      expect(s.errors).toEqual([])
+    } finally {
+      await s.context.close()
+    }
+  })
 })
