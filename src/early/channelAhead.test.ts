@@ -166,18 +166,15 @@ describe("the page's early channel request", () => {
   })
 
   // The browser runs the waiting work later, outside startChannelAhead: a throw there reaches the page.
-  it.each([
-    ['an idle callback', (later: (work: () => void) => void) => ({ requestIdleCallback: later })],
+  it.each<[string, (later: (work: () => void) => number) => Partial<AheadPage>]>([
+    ['an idle callback', (later) => ({ requestIdleCallback: later })],
     [
       'a timer, where idle callbacks are missing',
-      (later: (work: () => void) => void) => ({
-        requestIdleCallback: undefined,
-        setTimeout: later,
-      }),
+      (later) => ({ requestIdleCallback: undefined, setTimeout: later }),
     ],
   ])('throws nothing into the page from %s when the browser refuses its storage', async (_, waiting) => {
     let work: (() => void) | undefined
-    const blocked = page(waiting((w) => void (work = w)))
+    const blocked = page(waiting((w) => ((work = w), 0)))
     Object.defineProperty(blocked, 'localStorage', {
       get() {
         throw new DOMException('blocked', 'SecurityError')
