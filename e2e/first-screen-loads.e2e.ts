@@ -59,7 +59,9 @@ function loginFiles(): string[] {
 const ALLOWED = [
   '/',
   '/index.html',
-  // The splash (as AVIF where the browser takes it), and what the login screen shows.
+  // The splash (as AVIF where the browser takes it: at 1× first, at the screen's density on one of
+  // more), and what the login screen shows.
+  '/images/launch-1x.avif',
   '/images/launch.avif',
   '/images/launch.png',
   '/images/login_bg.png',

@@ -135,13 +135,14 @@ describe('installable app', () => {
     await agree(page)
     expect(await workerActive(page)).toBe(new URL('/sw.js', app.baseUrl).href)
     // The first screens' pictures were shown before the worker precached everything (the splash as
-    // AVIF, which Chromium takes; its PNG form reaches the precache once).
-    expect(revalidated).toContain('/images/launch.avif')
+    // its 1× AVIF at this density, which Chromium takes; its PNG and 3× forms reach the precache once).
+    expect(revalidated).toContain('/images/launch-1x.avif')
     expect(full.get('/images/launch.png')).toBe(1)
+    expect(full.get('/images/launch.avif')).toBe(1)
     expect([...full].filter(([, n]) => n > 1)).toEqual([])
     expect(full.size).toBeGreaterThan(20) // every picture did reach the precache
     // And the precached copy is the picture.
-    for (const file of ['images/launch.png', 'images/launch.avif']) {
+    for (const file of ['images/launch.png', 'images/launch.avif', 'images/launch-1x.avif']) {
       const cached = await page.evaluate(async (file) => {
         const hit = await caches.match(`/${file}`, { ignoreSearch: true })
         return hit ? (await hit.arrayBuffer()).byteLength : 0

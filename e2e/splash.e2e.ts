@@ -28,7 +28,7 @@ const FRAME_LOG = `(() => {
     const rendered = !!root && root.childElementCount > 0;
     if (!hit) return { kind: 'blank', rendered };
     if (hit instanceof HTMLImageElement && /\\/images\\/launch\\.png$/.test(hit.src))
-      return { kind: hit.complete && hit.naturalWidth > 0 ? 'splash' : 'blank', rendered };
+      return { kind: hit.complete && hit.naturalWidth > 0 ? 'splash' : 'blank', rendered, src: hit.currentSrc };
     const background = ['HTML', 'BODY'].includes(hit.tagName) || hit === root ||
       hit.matches('[data-testid^="phone-frame"], #kv-splash, #kv-splash *');
     return { kind: background ? 'blank' : 'screen', rendered };
@@ -41,46 +41,52 @@ const FRAME_LOG = `(() => {
 })();`
 
 describe('splash', () => {
-  it('is painted before the app renders, and stays until the next screen covers it', async () => {
-    const context = await phoneContext(env.browser)
-    const page = await context.newPage()
-    await page.addInitScript({ content: CONSENT_GIVEN })
-    await page.addInitScript({ content: FRAME_LOG })
-    // The app's entry script waits until the page has painted its splash: on a busy machine the
-    // splash picture may otherwise arrive after the app has drawn the login screen over it.
-    const frameKinds = () =>
-      page.evaluate(() =>
-        ((window as unknown as { __frames?: { kind: string }[] }).__frames ?? []).map((f) => f.kind),
-      )
-    let releaseEntry = () => {}
-    const entryHeld = new Promise<void>((r) => (releaseEntry = r))
-    await page.route(/\/(assets\/index-[^/]*\.js|src\/main\.tsx)$/, async (route) => {
-      await entryHeld
-      await route.continue()
-    })
-    await page.goto(env.app.baseUrl, { waitUntil: 'commit' })
-    await poll(async () => (await frameKinds()).includes('splash')).toBe(true)
-    releaseEntry()
-    const login = page.locator('[data-route="LoginSmsVC"]:not([aria-hidden="true"])')
-    await login.getByRole('button', { name: '登录', exact: true }).waitFor()
-    // A few frames of the login screen itself.
-    const count = () => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length)
-    const seen = await count()
-    await poll(count).toBeGreaterThan(seen + 5)
-    const frames = (await page.evaluate(
-      () => (window as unknown as { __frames: { kind: string; rendered: boolean }[] }).__frames,
-    )) as { kind: string; rendered: boolean }[]
+  it.each([1, 3])(
+    'is painted before the app renders, and stays until the next screen covers it (density %i)',
+    async (deviceScaleFactor) => {
+      const context = await phoneContext(env.browser, { deviceScaleFactor })
+      const page = await context.newPage()
+      await page.addInitScript({ content: CONSENT_GIVEN })
+      await page.addInitScript({ content: FRAME_LOG })
+      // The app's entry script waits until the page has painted its splash: on a busy machine the
+      // splash picture may otherwise arrive after the app has drawn the login screen over it.
+      const frameKinds = () =>
+        page.evaluate(() =>
+          ((window as unknown as { __frames?: { kind: string }[] }).__frames ?? []).map((f) => f.kind),
+        )
+      let releaseEntry = () => {}
+      const entryHeld = new Promise<void>((r) => (releaseEntry = r))
+      await page.route(/\/(assets\/index-[^/]*\.js|src\/main\.tsx)$/, async (route) => {
+        await entryHeld
+        await route.continue()
+      })
+      await page.goto(env.app.baseUrl, { waitUntil: 'commit' })
+      await poll(async () => (await frameKinds()).includes('splash')).toBe(true)
+      releaseEntry()
+      const login = page.locator('[data-route="LoginSmsVC"]:not([aria-hidden="true"])')
+      await login.getByRole('button', { name: '登录', exact: true }).waitFor()
+      // A few frames of the login screen itself.
+      const count = () => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length)
+      const seen = await count()
+      await poll(count).toBeGreaterThan(seen + 5)
+      const frames = (await page.evaluate(
+        () =>
+          (window as unknown as { __frames: { kind: string; rendered: boolean; src?: string }[] }).__frames,
+      )) as { kind: string; rendered: boolean; src?: string }[]
 
-    const first = frames.findIndex((f) => f.kind === 'splash')
-    expect(first, `frames: ${JSON.stringify(frames.slice(0, 40))}`).toBeGreaterThanOrEqual(0)
-    // The page's own markup: on screen while the app has not rendered anything.
-    expect(frames[first].rendered).toBe(false)
-    // From then on: the splash, then screens; never a blank frame.
-    const after = frames.slice(first)
-    expect(after.map((f) => f.kind).filter((k) => k === 'blank')).toEqual([])
-    expect(after.at(-1)?.kind).toBe('screen')
-    await context.close()
-  })
+      const first = frames.findIndex((f) => f.kind === 'splash')
+      expect(first, `frames: ${JSON.stringify(frames.slice(0, 40))}`).toBeGreaterThanOrEqual(0)
+      // The page's own markup: on screen while the app has not rendered anything, as the light 1× form
+      // at any density (the start-up screen shows the screen's own).
+      expect(frames[first].rendered).toBe(false)
+      expect(frames[first].src).toMatch(/\/images\/launch-1x\.avif$/)
+      // From then on: the splash, then screens; never a blank frame.
+      const after = frames.slice(first)
+      expect(after.map((f) => f.kind).filter((k) => k === 'blank')).toEqual([])
+      expect(after.at(-1)?.kind).toBe('screen')
+      await context.close()
+    },
+  )
 
   // Max difference of a colour channel: none on a phone; on a wide window the frame's rounded corners
   // are antialiased a little differently (a few pixels, a few levels of 255).

@@ -10,6 +10,8 @@ import { decodePng, pngSize } from './png'
 import { ssim } from './ssim'
 import {
   AVIF_PICTURES,
+  FIRST_PAINT_PICTURES,
+  firstPaintFile,
   FONT_FILES,
   ICON_OUT_DIR,
   IMAGE_OUT_DIR,
@@ -258,6 +260,21 @@ describe.runIf(FONT_FILES.every((f) => existsSync(f)))('the pictures also stored
       expect([stored.width, stored.height]).toEqual([drawn.width, drawn.height])
       expect(ssim(drawn, stored)).toBeGreaterThanOrEqual(MIN_SIMILARITY)
       expect(avif.length).toBeLessThan(statSync(file).size / 2)
+    },
+  )
+
+  // The page's first paint: the same picture at 1×, for a third of the 3× one's bytes or less.
+  it.each(jobs.filter((j) => FIRST_PAINT_PICTURES.has(j.name)).map((j) => [j.name, j] as const))(
+    '%s: its first paint at 1× is the same picture, for a fraction of the bytes',
+    { timeout: 60_000 },
+    (_name, job) => {
+      const { file, widthPx } = job.outputs[0]
+      const first = readFileSync(firstPaintFile(file))
+      const stored = decodePng(new Transformer(first).pngSync())
+      const drawn = decodePng(renderSvg(readFileSync(job.source, 'utf8'), widthPx / 3))
+      expect([stored.width, stored.height]).toEqual([drawn.width, drawn.height])
+      expect(ssim(drawn, stored)).toBeGreaterThanOrEqual(MIN_SIMILARITY)
+      expect(first.length).toBeLessThan(readFileSync(avifFile(file)).length / 2.5)
     },
   )
 })

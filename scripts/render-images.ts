@@ -7,8 +7,8 @@
 // most 256 colours (libimagequant, dithered) when the reduced picture keeps an SSIM of at least
 // MIN_SSIM against the lossless render; every picture is downloaded on a first visit.
 // The splash, which loads beside the app's code before the first screen, is also stored as AVIF
-// (public/images/launch.avif, a quarter of the PNG's bytes) for the browsers that take it; the PNG
-// stays for the others.
+// (public/images/launch.avif, a quarter of the PNG's bytes) for the browsers that take it, and at 1×
+// (launch-1x.avif) for the page's own first paint; the PNG stays for the others.
 // The PNGs are committed; only whoever changes a picture needs the Noto CJK fonts installed.
 // Usage: npm run images [-- NAME ...]   (names limit the run to those pictures)
 import { Transformer, losslessCompressPngSync, pngQuantizeSync } from '@napi-rs/image'
@@ -185,6 +185,14 @@ export function encodeAvif(render: Buffer): Buffer {
 
 export const avifFile = (png: string) => png.replace(/\.png$/, '.avif')
 
+/**
+ * The page's own first paint of these pictures (before any script): the AVIF at 1×, a third of the
+ * 3× one's bytes, so that on a slow link the entry script has the line to itself; the start-up
+ * screen then shows the picture at the screen's density.
+ */
+export const FIRST_PAINT_PICTURES = new Set(['launch'])
+export const firstPaintFile = (png: string) => png.replace(/\.png$/, '-1x.avif')
+
 export function renderJob(job: Job): void {
   const svg = readFileSync(job.source, 'utf8')
   for (const out of job.outputs) {
@@ -192,6 +200,8 @@ export function renderJob(job: Job): void {
     const render = renderSvg(svg, out.widthPx)
     writeFileSync(out.file, compressPng(render))
     if (AVIF_PICTURES.has(job.name)) writeFileSync(avifFile(out.file), encodeAvif(render))
+    if (FIRST_PAINT_PICTURES.has(job.name))
+      writeFileSync(firstPaintFile(out.file), encodeAvif(renderSvg(svg, out.widthPx / SCALE)))
   }
 }
 

@@ -85,6 +85,32 @@ describe('size check', () => {
     for (const a of r.initialJs) expect(a.gzipBytes).toBeGreaterThan(0)
   })
 
+  it('counts the scripts written into the page as initial code', () => {
+    const inline = `(function(){${'let a=1;'.repeat(200)}})()`
+    const dist = fakeBuild({
+      'index.html': INDEX.replace(
+        '</body>',
+        `<script>${inline}</script><script src="/x.js"></script></body>`,
+      ),
+      [MANIFEST_FILE]: manifest({ 'assets/index-a1.js': {}, 'assets/vendor-b2.js': {}, 'x.js': {} }),
+      'assets/index-a1.js': 'a()',
+      'assets/vendor-b2.js': 'c()',
+      'x.js': 'b()',
+      'assets/index-c3.css': '',
+    })
+    const r = measureBundle(dist)
+    const page = r.initialJs.find((a) => a.file === 'index.html <script> 1')
+    expect(page).toMatchObject({ bytes: inline.length })
+    expect(page!.gzipBytes).toBeGreaterThan(0)
+    expect(r.initialJs.map((a) => a.file).sort()).toEqual([
+      'assets/index-a1.js',
+      'assets/vendor-b2.js',
+      'index.html <script> 1',
+      'x.js',
+    ])
+    expect(r.initialJsGzip).toBe(r.initialJs.reduce((s, a) => s + a.gzipBytes, 0))
+  })
+
   it('fails over the budget and passes within it, counting compressed bytes', () => {
     // Random data barely compresses: 40 KiB of it in base64 stays about 40 KiB gzipped.
     const big = `export const blob="${randomBytes(40 * 1024).toString('base64')}"`

@@ -16,8 +16,13 @@ import { INITIAL_JS_BUDGET_KIB as INITIAL_JS_BUDGETS, uiRuntime } from './ui-run
 export const INITIAL_JS_BUDGET_KIB = INITIAL_JS_BUDGETS[uiRuntime('build')]
 
 export interface AssetSize {
-  /** Path inside the build folder, "/"-separated, e.g. "assets/index-abc.js". */
+  /**
+   * Path inside the build folder, "/"-separated, e.g. "assets/index-abc.js"; a script written into
+   * the page is "index.html <script> 1" and so on.
+   */
   file: string
+  /** The text of a script written into the page (it has no file of its own). */
+  inline?: string
   bytes: number
   gzipBytes: number
 }
@@ -67,6 +72,25 @@ export function initialReferences(html: string): { scripts: string[]; styles: st
   return { scripts, styles }
 }
 
+/** The texts of the page's inline scripts (those without a src), in order; empty ones left out. */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = []
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (attr(`<script${attrs}>`, 'src') === null && body.trim() !== '') out.push(body)
+  }
+  return out
+}
+
+function inlineSize(text: string, n: number): AssetSize {
+  const data = Buffer.from(text, 'utf8')
+  return {
+    file: `index.html <script> ${n}`,
+    inline: text,
+    bytes: data.length,
+    gzipBytes: gzipSync(data, { level: 9 }).length,
+  }
+}
+
 /** One chunk of the build's manifest, under its key (a source path, or "_name.js" for a shared chunk). */
 export interface ManifestChunk {
   file: string
@@ -113,7 +137,8 @@ const byGzipDesc = (a: AssetSize, b: AssetSize) => b.gzipBytes - a.gzipBytes
 export function measureBundle(dist: string): BundleReport {
   const indexFile = join(dist, 'index.html')
   if (!existsSync(indexFile)) throw new Error(`no ${indexFile}: run \`npm run build\` first`)
-  const refs = initialReferences(readFileSync(indexFile, 'utf8'))
+  const html = readFileSync(indexFile, 'utf8')
+  const refs = initialReferences(html)
   const manifest = readManifest(dist)
   const initialJs = new Set<string>()
   const pending: string[] = []
@@ -141,7 +166,11 @@ export function measureBundle(dist: string): BundleReport {
   const lazyJs = all.filter((f) => f.endsWith('.js') && !initialJs.has(f) && isPageCode(f))
   const lazyCss = all.filter((f) => f.endsWith('.css') && !initialCss.has(f))
   const report: BundleReport = {
-    initialJs: [...initialJs].map((f) => sizeOf(dist, f)).sort(byGzipDesc),
+    // The scripts written into the page are first-screen code as much as the entry is.
+    initialJs: [
+      ...[...initialJs].map((f) => sizeOf(dist, f)),
+      ...inlineScripts(html).map((t, i) => inlineSize(t, i + 1)),
+    ].sort(byGzipDesc),
     initialCss: [...initialCss].map((f) => sizeOf(dist, f)).sort(byGzipDesc),
     lazyJs: lazyJs.map((f) => sizeOf(dist, f)).sort(byGzipDesc),
     lazyCss: lazyCss.map((f) => sizeOf(dist, f)).sort(byGzipDesc),
@@ -186,7 +215,7 @@ export const NATIVE_ONLY_MARKERS = ['openWebView', 'messageFromWebview'] as cons
 /** Null when no initial file holds the native web view's code, else the message to fail with. */
 export function nativeOnlyFailure(report: BundleReport, dist: string): string | null {
   for (const a of report.initialJs) {
-    const code = readFileSync(join(dist, a.file), 'utf8')
+    const code = a.inline ?? readFileSync(join(dist, a.file), 'utf8')
     const marker = NATIVE_ONLY_MARKERS.find((m) => code.includes(m))
     if (marker)
       return `size check failed: ${a.file} is initial and holds the native web view ("${marker}"); it loads on demand from platformWebView() only.`

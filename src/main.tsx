@@ -145,9 +145,10 @@ export function MyApp() {
       ref={box}
       style={{ width: '100%', height: '100%', overflow: 'hidden', background: 'var(--kv-surface)' }}
     >
-      {/* The page's markup splash loads the same source (index.html). */}
+      {/* The page's markup splash shows the 1× form (index.html): the same at a density of 1, and
+        kept on screen until this one has loaded at a higher density. */}
       <picture style={{ display: 'contents' }}>
-        <source srcSet="images/launch.avif" type="image/avif" />
+        <source srcSet="images/launch-1x.avif 1x, images/launch.avif 3x" type="image/avif" />
         <img
           src="images/launch.png"
           alt="Kelvora"

@@ -46,9 +46,9 @@ describe("the app's fetch and the request the page sent ahead", () => {
       '_request_id=1798848000_',
       '_request_id=1798848002_',
     )
+    expect(holder[AHEAD_SLOT]).toBeUndefined()
     expect(await (await fetch(URL_, post(later))).text()).toContain('bdType')
     expect(own).not.toHaveBeenCalled()
-    expect(holder[AHEAD_SLOT]).toBeUndefined()
     // A second request to the address is the app's own.
     expect(await (await fetch(URL_, post(later))).text()).toBe('own')
   })
@@ -94,10 +94,19 @@ describe("the app's fetch and the request the page sent ahead", () => {
     expect(slot.closed).toBe(true)
   })
 
-  it('leaves other addresses alone and keeps the slot for the one it names', async () => {
-    const { holder, own, fetch } = setUp(Promise.resolve(ahead()))
+  it('leaves other addresses alone and keeps the early reply for the one it names', async () => {
+    const { own, fetch } = setUp(Promise.resolve(ahead()))
     await fetch('https://api.example.test/api/v1/user/accreditInfo', post())
     expect(own).toHaveBeenCalledTimes(1)
-    expect(holder[AHEAD_SLOT]).toBeDefined()
+    expect(await (await fetch(URL_, post())).text()).toContain('bdType')
+    expect(own).toHaveBeenCalledTimes(1)
+  })
+
+  it('never looks at a slot put on the page after it was made', async () => {
+    const { holder, own, fetch } = setUp(Promise.resolve(ahead()))
+    await fetch(URL_, post())
+    holder[AHEAD_SLOT] = { url: URL_, closed: false, sent: Promise.resolve(ahead()) }
+    expect(await (await fetch(URL_, post())).text()).toBe('own')
+    expect(own).toHaveBeenCalledTimes(1)
   })
 })

@@ -63,29 +63,33 @@ export function sameRequest(ahead: AheadRequest, url: string, init: RequestInit)
 /**
  * `fetch` for the app's HTTP client in a browser: the first request to the address the page sent
  * ahead to takes that reply when it is the same request (see the header); every other request, and
- * that one otherwise, goes out as usual. The slot is emptied at that first request either way.
+ * that one otherwise, goes out as usual. The slot is read once, here (the page's script has run by
+ * the time the app's code does), and taken off the page at once: nothing put there later, by a
+ * frame of the same origin say, is ever looked at.
  */
 export function aheadAwareFetch(
   holder: SlotHolder = globalThis as SlotHolder,
   send: FetchLike = (input, init) => fetch(input, init),
   now: () => number = Date.now,
 ): FetchLike {
+  let slot = holder[AHEAD_SLOT]
+  delete holder[AHEAD_SLOT]
   return async (url, init) => {
-    const slot = holder[AHEAD_SLOT]
-    if (!slot || slot.url !== url) return send(url, init)
-    delete holder[AHEAD_SLOT]
-    if (!slot.sent) {
+    const taken = slot
+    if (!taken || taken.url !== url) return send(url, init)
+    slot = undefined
+    if (!taken.sent) {
       // The page's script has not started: the app is first, and the script will send nothing.
-      slot.closed = true
+      taken.closed = true
       return send(url, init)
     }
     let timer: ReturnType<typeof setTimeout> | undefined
     const gaveUp = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), AHEAD_DECISION_WAIT_MS)
     })
-    const ahead = await Promise.race([slot.sent.catch(() => null), gaveUp])
+    const ahead = await Promise.race([taken.sent.catch(() => null), gaveUp])
     clearTimeout(timer)
-    slot.closed = true
+    taken.closed = true
     if (!ahead || now() - ahead.sentAt > AHEAD_MAX_AGE_MS || !sameRequest(ahead, url, init)) {
       return send(url, init)
     }

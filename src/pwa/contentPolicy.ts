@@ -67,8 +67,8 @@ export const OUTSIDE_APP_SCHEMES: readonly string[] = [
 const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter((s): s is string => !!s))]
 
 /**
- * The policy. `scriptHashes`: hashes of the inline scripts the document itself carries (none today;
- * any added to index.html later is allowed by its hash, never by 'unsafe-inline').
+ * The policy. `scriptHashes`: hashes of the inline scripts the document itself carries (the page's
+ * early request, scripts/early-script.ts): each is allowed by its hash, never by 'unsafe-inline'.
  */
 export function contentPolicy(env: PolicyEnv, scriptHashes: readonly string[] = []): string {
   const api = originOf(env.VITE_API_BASE)
