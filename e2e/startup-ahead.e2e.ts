@@ -8,8 +8,13 @@ import type { Browser, Page, Request, Route } from 'playwright-core'
 import { CONSENT_GIVEN } from '../bench/probes'
 import {
   collectPageErrors,
+  devStateOf,
   launchBrowser,
+  nestFrame,
   phoneContext,
+  phoneNumbers,
+  poll,
+  signInOnLoginScreen,
   startApp,
   visibleRouteLayer,
   type RunningApp,
@@ -17,6 +22,7 @@ import {
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const CHANNEL = '**/api/v3/channel/info'
+const nextPhone = phoneNumbers('1399')
 
 let app: RunningApp
 let browser: Browser
@@ -173,6 +179,41 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
       expect(s.errors).toEqual([])
     } finally {
       await s.context.close()
+    }
+  })
+
+  it('a slot an agreement page (same origin) puts on the app later is never looked at: the home asks the server', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(CONSENT_GIVEN)
+    const page = await context.newPage()
+    const errors = await collectPageErrors(page)
+    const channelAsked = async () =>
+      (await devStateOf(app)).requests.filter((r) => r.path.endsWith('v3/channel/info')).length
+    try {
+      await page.goto(app.baseUrl)
+      await loginShown(page)
+      const agreement = await nestFrame(page, page, new URL('/h5/protocol.html', app.baseUrl).href)
+      // The slot's request is read only by an app that looks at the slot: the page records that.
+      await agreement.evaluate((url) => {
+        const top = parent as unknown as Record<string, unknown>
+        const slot = { url, closed: false }
+        Object.defineProperty(slot, 'sent', {
+          get() {
+            top.__plantedSlotRead = true
+            return Promise.resolve(null)
+          },
+        })
+        top.__kelvoraAhead = slot
+      }, new URL('/api/v3/channel/info', app.baseUrl).href)
+      const before = await channelAsked()
+      await signInOnLoginScreen(page, app, nextPhone())
+      // The event: the home's own channel request reached the server.
+      await poll(channelAsked).toBe(before + 1)
+      const read = await page.evaluate(() => (window as unknown as Record<string, unknown>).__plantedSlotRead)
+      expect(read).toBeUndefined()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
     }
   })
 })
