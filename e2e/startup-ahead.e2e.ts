@@ -8,8 +8,13 @@ import type { Browser, Page, Request, Route } from 'playwright-core'
 import { CONSENT_GIVEN } from '../bench/probes'
 import {
   collectPageErrors,
+  devStateOf,
   launchBrowser,
+  nestFrame,
   phoneContext,
+  phoneNumbers,
+  poll,
+  signInOnLoginScreen,
   startApp,
   visibleRouteLayer,
   type RunningApp,
@@ -17,6 +22,7 @@ import {
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const CHANNEL = '**/api/v3/channel/info'
+const nextPhone = phoneNumbers('1399')
 
 let app: RunningApp
 let browser: Browser
@@ -121,6 +127,93 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
       expect(s.errors).toEqual([])
     } finally {
       await s.context.close()
+    }
+  })
+
+  it('a browser that refuses the site its storage: the page throws nothing and the app asks for consent', async () => {
+    const context = await phoneContext(browser)
+    // What Chromium does when the user blocks the site's data: reading the property throws.
+    await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() { throw new DOMException('Access is denied for this document.', 'SecurityError') },
+    })`)
+    const page = await context.newPage()
+    const errors = await collectPageErrors(page)
+    let channelRequests = 0
+    await page.route(CHANNEL, (route) => (channelRequests++, route.continue()))
+    try {
+      await page.goto(app.baseUrl)
+      await visibleRouteLayer(page, 'firstProtocolPrompt').waitFor({ timeout: 20_000 })
+      // The event: an idle callback asked for now runs after the early script's own.
+      await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
+      expect(errors).toEqual([])
+      expect(channelRequests).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  // Clearing the session writes "isShowOld" (and nothing else does at start): the "401" was handled.
+  it.each([
+    ['the early request, whose reply the app takes', 1],
+    ['the app’s own request, the early one cut', 2],
+  ] as const)('a "401" answering %s clears the session as the app’s client does', async (_, answered) => {
+    const s = await startWithEntryHeld(async (route, n) => {
+      if (n === answered)
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '401', message: '登录失效', data: {} }),
+        })
+      else if (n < answered) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    try {
+      await s.channelSeen()
+      expect(await s.page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowOld'))).toBeNull()
+      s.releaseEntry()
+      await loginShown(s.page)
+      await expect
+        .poll(() => s.page.evaluate(() => localStorage.getItem('CapacitorStorage.isShowOld')))
+        .toBe('0')
+      expect(s.channel).toHaveLength(answered)
+      expect(s.errors).toEqual([])
+    } finally {
+      await s.context.close()
+    }
+  })
+
+  it('a slot an agreement page (same origin) puts on the app later is never looked at: the home asks the server', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(CONSENT_GIVEN)
+    const page = await context.newPage()
+    const errors = await collectPageErrors(page)
+    const channelAsked = async () =>
+      (await devStateOf(app)).requests.filter((r) => r.path.endsWith('v3/channel/info')).length
+    try {
+      await page.goto(app.baseUrl)
+      await loginShown(page)
+      const agreement = await nestFrame(page, page, new URL('/h5/protocol.html', app.baseUrl).href)
+      // The slot's request is read only by an app that looks at the slot: the page records that.
+      await agreement.evaluate((url) => {
+        const top = parent as unknown as Record<string, unknown>
+        const slot = { url, closed: false }
+        Object.defineProperty(slot, 'sent', {
+          get() {
+            top.__plantedSlotRead = true
+            return Promise.resolve(null)
+          },
+        })
+        top.__kelvoraAhead = slot
+      }, new URL('/api/v3/channel/info', app.baseUrl).href)
+      const before = await channelAsked()
+      await signInOnLoginScreen(page, app, nextPhone())
+      // The event: the home's own channel request reached the server.
+      await poll(channelAsked).toBe(before + 1)
+      const read = await page.evaluate(() => (window as unknown as Record<string, unknown>).__plantedSlotRead)
+      expect(read).toBeUndefined()
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
     }
   })
 })

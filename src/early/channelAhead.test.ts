@@ -164,4 +164,26 @@ describe("the page's early channel request", () => {
     expect(await earlyRequest(blocked)).toBeNull()
     expect(blocked.sent).toHaveLength(0)
   })
+
+  // The browser runs the waiting work later, outside startChannelAhead: a throw there reaches the page.
+  it.each<[string, (later: (work: () => void) => number) => Partial<AheadPage>]>([
+    ['an idle callback', (later) => ({ requestIdleCallback: later })],
+    [
+      'a timer, where idle callbacks are missing',
+      (later) => ({ requestIdleCallback: undefined, setTimeout: later }),
+    ],
+  ])('throws nothing into the page from %s when the browser refuses its storage', async (_, waiting) => {
+    let work: (() => void) | undefined
+    const blocked = page(waiting((w) => ((work = w), 0)))
+    Object.defineProperty(blocked, 'localStorage', {
+      get() {
+        throw new DOMException('blocked', 'SecurityError')
+      },
+    })
+    startChannelAhead(blocked)
+    expect(work).toBeDefined()
+    expect(() => work!()).not.toThrow()
+    expect(await blocked[AHEAD_SLOT]!.sent).toBeNull()
+    expect(blocked.sent).toHaveLength(0)
+  })
 })

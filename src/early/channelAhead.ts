@@ -63,7 +63,10 @@ export const browserDeviceIds = (storage: Storage): DeviceIdSource => ({
 })
 
 /** What the app will post first, or null when this start is not the one predicted. */
-async function predictedRequest(storage: Storage): Promise<{ url: string; body: string } | null> {
+async function predictedRequest(page: AheadPage): Promise<{ url: string; body: string } | null> {
+  // Read in here: a browser that refuses the site its storage throws on the property itself, and
+  // the idle callback runs outside any try of ours.
+  const storage = page.localStorage
   const read = (key: TextPreferenceKey) => storage.getItem(PREFERENCE_PREFIX + key) ?? PREFERENCES[key]
   if (read(CONSENT_KEY).length === 0) return null
   // A session (or a token left in the clear, which the app moves first) is not predicted.
@@ -110,7 +113,7 @@ export function startChannelAhead(page: AheadPage, now: () => number = Date.now)
     page[AHEAD_SLOT] = slot
     whenIdle(page, () => {
       if (slot.closed) return
-      slot.sent = predictedRequest(page.localStorage)
+      slot.sent = predictedRequest(page)
         .then((predicted): AheadRequest | null => {
           if (!predicted || slot.closed) return null
           const reply = page.fetch(predicted.url, {
