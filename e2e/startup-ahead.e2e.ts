@@ -3,39 +3,26 @@
 // reaches the server before any of the app's code has run; the app then takes its reply and sends
 // no second one. A reply that failed, or a request the app would not send as it was, is no answer:
 // the app sends its own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request, Route } from 'playwright-core'
 import { CONSENT_GIVEN } from '../bench/probes'
 import {
+  appAndBrowserPerFile,
   collectPageErrors,
   devStateOf,
-  launchBrowser,
   nestFrame,
   phoneContext,
   phoneNumbers,
   poll,
   signInOnLoginScreen,
-  startApp,
   visibleRouteLayer,
-  type RunningApp,
 } from './helpers'
 
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const CHANNEL = '**/api/v3/channel/info'
 const nextPhone = phoneNumbers('1399')
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = appAndBrowserPerFile()
 
 /** The form fields of a request, by name. */
 const fieldsOf = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
@@ -45,7 +32,7 @@ const fieldsOf = (request: Request) => Object.fromEntries(new URLSearchParams(re
  * channel requests are handed to `onChannel` (which settles each).
  */
 async function startWithEntryHeld(onChannel: (route: Route, count: number) => Promise<void>) {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(env.browser)
   await context.addInitScript(CONSENT_GIVEN)
   const page = await context.newPage()
   const errors = await collectPageErrors(page)
@@ -64,7 +51,7 @@ async function startWithEntryHeld(onChannel: (route: Route, count: number) => Pr
     channel.push({ fields: fieldsOf(route.request()), whileEntryHeld: entryAsked && !entryServed })
     await onChannel(route, channel.length)
   })
-  await page.goto(app.baseUrl, { waitUntil: 'commit' })
+  await page.goto(env.app.baseUrl, { waitUntil: 'commit' })
   // The event the journeys wait for: a channel request arrived at all.
   const channelSeen = () =>
     expect
@@ -131,7 +118,7 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
   })
 
   it('a browser that refuses the site its storage: the page throws nothing and the app asks for consent', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     // What Chromium does when the user blocks the site's data: reading the property throws.
     await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
       configurable: true,
@@ -142,7 +129,7 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
     let channelRequests = 0
     await page.route(CHANNEL, (route) => (channelRequests++, route.continue()))
     try {
-      await page.goto(app.baseUrl)
+      await page.goto(env.app.baseUrl)
       await visibleRouteLayer(page, 'firstProtocolPrompt').waitFor({ timeout: 20_000 })
       // The event: an idle callback asked for now runs after the early script's own.
       await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())))
@@ -183,16 +170,16 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
   })
 
   it('a slot an agreement page (same origin) puts on the app later is never looked at: the home asks the server', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     await context.addInitScript(CONSENT_GIVEN)
     const page = await context.newPage()
     const errors = await collectPageErrors(page)
     const channelAsked = async () =>
-      (await devStateOf(app)).requests.filter((r) => r.path.endsWith('v3/channel/info')).length
+      (await devStateOf(env.app)).requests.filter((r) => r.path.endsWith('v3/channel/info')).length
     try {
-      await page.goto(app.baseUrl)
+      await page.goto(env.app.baseUrl)
       await loginShown(page)
-      const agreement = await nestFrame(page, page, new URL('/h5/protocol.html', app.baseUrl).href)
+      const agreement = await nestFrame(page, page, new URL('/h5/protocol.html', env.app.baseUrl).href)
       // The slot's request is read only by an app that looks at the slot: the page records that.
       await agreement.evaluate((url) => {
         const top = parent as unknown as Record<string, unknown>
@@ -204,9 +191,9 @@ describe('the channel round trip, sent by the page ahead of the app', () => {
           },
         })
         top.__kelvoraAhead = slot
-      }, new URL('/api/v3/channel/info', app.baseUrl).href)
+      }, new URL('/api/v3/channel/info', env.app.baseUrl).href)
       const before = await channelAsked()
-      await signInOnLoginScreen(page, app, nextPhone())
+      await signInOnLoginScreen(page, env.app, nextPhone())
       // The event: the home's own channel request reached the server.
       await poll(channelAsked).toBe(before + 1)
       const read = await page.evaluate(() => (window as unknown as Record<string, unknown>).__plantedSlotRead)
