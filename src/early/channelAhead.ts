@@ -6,10 +6,11 @@
 // For that start the app reads the session from the preference store, the device identity from the
 // simulated host and the browser's device information, then posts its common parameters; this
 // script reads the same with the same code (the device reading, the secure store's list of names,
-// the common parameters and the form) and the plugins' web stores where they keep them (below;
-// the plugins' own code would be most of this script). Anything else (the Android app, whose host only the app can
-// ask and whose code is on the phone; a first start; a session; storage that cannot be read) and it
-// sends nothing. A prediction that misses costs one request the app does not take.
+// the common parameters and the form), and the plugins' web stores where they keep them (below;
+// the plugins' own code would be most of this script). Anything else (the Android app, whose host
+// only the app can ask and whose code is on the phone; no consent yet; a session; storage that
+// cannot be read) and it sends nothing. A prediction that misses costs one request the app does
+// not take.
 import { globals } from '@/globals'
 import { CHANNEL_INFO_PATH, NetHead } from '@/netWork/net_configuration'
 import { FORM_CONTENT_TYPE, formBody, joinUrl } from '@/netWork/form'
