@@ -14,8 +14,8 @@
 import { globals } from '@/globals'
 import { CHANNEL_INFO_PATH, NetHead } from '@/netWork/net_configuration'
 import { FORM_CONTENT_TYPE, formBody, joinUrl } from '@/netWork/form'
-import { getAllCommoneParams } from '@/someMore/common_params'
-import { UserInfoModel, UserModel } from '@/someMore/user_records'
+import { getAllCommoneParams, setDeviceGlobals } from '@/someMore/common_params'
+import { SESSION_KEYS, UserModel, type SessionKey } from '@/someMore/user_records'
 import {
   ACCESS_TOKEN_SECRET,
   CONSENT_KEY,
@@ -47,12 +47,12 @@ function isNativeApp(page: AheadPage): boolean {
 const IDLE_WAIT_MS = 300
 
 /** Where @capacitor/preferences keeps a preference in a browser (its default group). */
-export const PREFERENCE_PREFIX = 'CapacitorStorage.'
+const PREFERENCE_PREFIX = 'CapacitorStorage.'
 /** Where @capacitor/device keeps the browser's identifier. */
-export const DEVICE_ID_KEY = '_capuid'
+const DEVICE_ID_KEY = '_capuid'
 
 /** The Device plugin's identifier in a browser: the kept one, or a new one kept as it keeps it. */
-export const browserDeviceIds = (storage: Storage): DeviceIdSource => ({
+const browserDeviceIds = (storage: Storage): DeviceIdSource => ({
   async getId() {
     let id = storage.getItem(DEVICE_ID_KEY)
     if (!id) {
@@ -63,8 +63,8 @@ export const browserDeviceIds = (storage: Storage): DeviceIdSource => ({
   },
 })
 
-/** What the app will post first, or null when this start is not the one predicted. */
-async function predictedRequest(page: AheadPage): Promise<{ url: string; body: string } | null> {
+/** The form the app will post first, or null when this start is not the one predicted. */
+async function predictedForm(page: AheadPage): Promise<string | null> {
   // Read in here: a browser that refuses the site its storage throws on the property itself, and
   // the idle callback runs outside any try of ours.
   const storage = page.localStorage
@@ -73,28 +73,12 @@ async function predictedRequest(page: AheadPage): Promise<{ url: string; body: s
   // A session (or a token left in the clear, which the app moves first) is not predicted.
   if (new SecretNames(storage).mayHold(ACCESS_TOKEN_SECRET)) return null
   if (read('access_token').length > 0) return null
-  const record = new UserModel()
-  record.is_realname = read('is_realname')
-  record.access_token = ''
-  record.has_password = read('has_password')
-  record.choose_city = read('choose_city')
-  record.city = read('city')
-  record.is_new = read('is_new')
-  const info = new UserInfoModel()
-  info.phone = read('phone')
-  info.id = read('id')
-  info.idCard = read('idCard')
-  info.realName = read('realName')
-  record.userinfo = info
-  globals.nowUserModel = record
+  const stored = Object.fromEntries(SESSION_KEYS.map((key) => [key, read(key)])) as Record<SessionKey, string>
+  globals.nowUserModel = UserModel.fromStored(stored)
   globals.appChannel = settings.appChannel
   globals.deviceOaid = simulatedOaid()
-  const device = await new BrowserDeviceInfo(browserDeviceIds(storage)).getInfo()
-  globals.osVersion = String(device.osVersion)
-  globals.deviceModel = String(device.model)
-  globals.deviceBrand = String(device.brand)
-  globals.deviceIdent = String(device.id)
-  return { url: joinUrl(NetHead.baseApi, CHANNEL_INFO_PATH), body: formBody(getAllCommoneParams()) }
+  setDeviceGlobals(await new BrowserDeviceInfo(browserDeviceIds(storage)).getInfo())
+  return formBody(getAllCommoneParams())
 }
 
 /** Runs `work` once the page's main thread is idle: the first paint and the app's code go first. */
@@ -114,17 +98,17 @@ export function startChannelAhead(page: AheadPage, now: () => number = Date.now)
     page[AHEAD_SLOT] = slot
     whenIdle(page, () => {
       if (slot.closed) return
-      slot.sent = predictedRequest(page)
-        .then((predicted): AheadRequest | null => {
-          if (!predicted || slot.closed) return null
-          const reply = page.fetch(predicted.url, {
+      slot.sent = predictedForm(page)
+        .then((body): AheadRequest | null => {
+          if (body === null || slot.closed) return null
+          const reply = page.fetch(slot.url, {
             method: 'POST',
             headers: { 'Content-Type': FORM_CONTENT_TYPE },
-            body: predicted.body,
+            body,
           })
           // Nobody may be waiting for it (the app asked something else): no unhandled rejection.
           reply.catch(() => {})
-          return { ...predicted, contentType: FORM_CONTENT_TYPE, sentAt: now(), reply }
+          return { url: slot.url, body, contentType: FORM_CONTENT_TYPE, sentAt: now(), reply }
         })
         .catch(() => null)
     })

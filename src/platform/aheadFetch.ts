@@ -11,7 +11,7 @@ import type { FetchLike } from './http'
 /** Where the page leaves its request for the app (a property of the window). */
 export const AHEAD_SLOT = '__kelvoraAhead'
 /** Form fields that only carry the moment of sending. */
-export const CLOCK_FIELDS: readonly string[] = ['_time', '_request_id']
+const CLOCK_FIELDS: readonly string[] = ['_time', '_request_id']
 /** A reply older than this is not taken: the app asks again. */
 export const AHEAD_MAX_AGE_MS = 10_000
 /** How long the app's request waits for the page's script to decide what it sends. */

@@ -9,6 +9,8 @@ import { netLog } from '@/netWork/netLog'
 import { hasKey, isMap, textOf } from '@/netWork/reply'
 import { settings } from '@/settings'
 
+import { setDeviceGlobals } from './common_params'
+
 export { getAllCommoneParams } from './common_params'
 
 /** `deviceOaid` when the host answers without an OAID. */
@@ -56,11 +58,7 @@ export async function getId(): Promise<void> {
     if (platform.loading.isShowing && globals.loadingNum === 0) platform.loading.dismiss()
   }
   try {
-    const info = await platform.device.getInfo()
-    globals.osVersion = String(info.osVersion)
-    globals.deviceModel = String(info.model)
-    globals.deviceBrand = String(info.brand)
-    globals.deviceIdent = String(info.id)
+    setDeviceGlobals(await platform.device.getInfo())
   } catch (e) {
     // Keep the previous values; requests still go out with them.
     netLog.error('getId', 'device information', e)

@@ -3,6 +3,7 @@
 import { globals } from '@/globals'
 import { secondsText } from '@/netWork/net_configuration'
 import type { CommonParamKey } from './common_param_keys'
+import type { DeviceInformation } from '@/platform/types'
 
 // Fall-backs while `nowUserModel` is still the empty record of start-up (before the session is read).
 const NO_TOKEN = '0000'
@@ -41,4 +42,12 @@ export function getAllCommoneParams(): Record<CommonParamKey, string | number> {
     appname: 'Kelvora',
     company: 'Tessamund',
   }
+}
+
+/** The device facts the common parameters carry, as the device service gave them. */
+export function setDeviceGlobals(info: DeviceInformation): void {
+  globals.osVersion = String(info.osVersion)
+  globals.deviceModel = String(info.model)
+  globals.deviceBrand = String(info.brand)
+  globals.deviceIdent = String(info.id)
 }

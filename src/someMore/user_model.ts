@@ -10,7 +10,7 @@ import { globals } from '@/globals'
 import { platform } from '@/platform'
 import { netLog } from '@/netWork/netLog'
 import { textOf } from '@/netWork/reply'
-import { UserInfoModel, UserModel } from './user_records'
+import { SESSION_KEYS, UserInfoModel, UserModel, type SessionKey } from './user_records'
 import { PREFERENCES, readPreference, type TextPreferenceKey } from './preference_keys'
 import { ACCESS_TOKEN_SECRET } from './preference_table'
 
@@ -18,21 +18,6 @@ import { ACCESS_TOKEN_SECRET } from './preference_table'
 export { UserInfoModel, UserModel }
 
 export { ACCESS_TOKEN_SECRET }
-
-/** The stored session keys, in the order they are written; their read defaults are in PREFERENCES. */
-const SESSION_KEYS = [
-  'is_realname',
-  'access_token',
-  'has_password',
-  'choose_city',
-  'city',
-  'is_new',
-  'phone',
-  'id',
-  'idCard',
-  'realName',
-] as const satisfies readonly TextPreferenceKey[]
-type SessionKey = (typeof SESSION_KEYS)[number]
 
 /** What cleanAllUserModelData writes, in order ("choose_city" and "is_new" stay). */
 const SIGNED_OUT_VALUES: [TextPreferenceKey, string][] = [
@@ -135,19 +120,9 @@ export class UserModelTool {
       // A secret that cannot be read is no session.
       netLog.error('session', 'read token', e)
     }
-    const record = new UserModel()
-    record.is_realname = await read('is_realname')
-    record.access_token = token
-    record.has_password = await read('has_password')
-    record.choose_city = await read('choose_city')
-    record.city = await read('city')
-    record.is_new = await read('is_new')
-    const info = new UserInfoModel()
-    info.phone = await read('phone')
-    info.id = await read('id')
-    info.idCard = await read('idCard')
-    info.realName = await read('realName')
-    record.userinfo = info
+    const values = { access_token: token } as Record<SessionKey, string>
+    for (const key of SESSION_KEYS) if (key !== 'access_token') values[key] = await read(key)
+    const record = UserModel.fromStored(values)
     globals.nowUserModel = record
     return record
   }

@@ -2,6 +2,22 @@
 // Imports only the reply readers (which import nothing), so anything may build on these records,
 // the globals included, without a cycle.
 import { asMap, hasKey, isMap, textAt, textOf } from '@/netWork/reply'
+import type { TextPreferenceKey } from './preference_table'
+
+/** The stored session keys, in the order they are written; their read defaults are in PREFERENCES. */
+export const SESSION_KEYS = [
+  'is_realname',
+  'access_token',
+  'has_password',
+  'choose_city',
+  'city',
+  'is_new',
+  'phone',
+  'id',
+  'idCard',
+  'realName',
+] as const satisfies readonly TextPreferenceKey[]
+export type SessionKey = (typeof SESSION_KEYS)[number]
 
 export class UserInfoModel {
   phone?: string
@@ -32,6 +48,24 @@ export class UserModel {
   choose_city?: string
   city?: string
   is_new?: string
+
+  /** The session record of the stored texts (the token as the secure store gave it). */
+  static fromStored(values: Record<SessionKey, string>): UserModel {
+    const record = new UserModel()
+    record.is_realname = values.is_realname
+    record.access_token = values.access_token
+    record.has_password = values.has_password
+    record.choose_city = values.choose_city
+    record.city = values.city
+    record.is_new = values.is_new
+    const info = new UserInfoModel()
+    info.phone = values.phone
+    info.id = values.id
+    info.idCard = values.idCard
+    info.realName = values.realName
+    record.userinfo = info
+    return record
+  }
 
   /**
    * Builds the session record from the data of the sign-in reply; any JSON value in, never throws.
