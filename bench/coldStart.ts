@@ -17,7 +17,7 @@ import {
 import { baseUrl } from './servers'
 import { freshPage, pollPage, startTrace, stopTrace, startProfile, stopProfile } from './pages'
 
-async function coldStart(
+export async function coldStart(
   browser: Browser,
   url: string,
   scope: string,
