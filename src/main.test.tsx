@@ -94,6 +94,19 @@ describe('start-up routing', () => {
     expect(globals.nowUserModel.access_token).toBe('')
     expect(fakes.secure.values.get('access_token') ?? '').toBe('')
   })
+
+  it('signed out, a "401" to the channel request leaves one login screen, the one the request client opened', async () => {
+    fakes.prefs.values.set('sq_policy_confirm', 'anything')
+    fakes.http.reply('v3/channel/info', { code: '401', message: '请重新登录', data: {} })
+    const key = new NavigatorKey()
+    render(<RootNavigator navKey={key} home={<div>splash</div>} />)
+    const { NetManager } = await import('@/netWork/NetWorkMessage')
+    NetManager.navigatorKey.current = key.current
+    connectLayers()
+    await noToken(key.current!)
+    await vi.waitFor(() => expect(key.current!.names()).toEqual(['root', 'LoginSmsVC']))
+    expect(pushed()).toEqual([])
+  })
 })
 
 describe('connecting the layers at start-up', () => {

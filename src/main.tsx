@@ -92,7 +92,8 @@ export async function noToken(nav: NavigatorController): Promise<void> {
     }
     await settle('getId', getId)
     await settle('upDateCheckV3', upDateCheckV3)
-    void pushRoute(nav, 'LoginSmsVC', {})
+    // A "401" to that request has had the request client put the login screen up already.
+    if (nav.topName !== 'LoginSmsVC') void pushRoute(nav, 'LoginSmsVC', {})
     return
   }
   await settle('getId', getId)
