@@ -26,6 +26,16 @@ beforeEach(() => {
 })
 
 const paths = () => fakes.http.requests.map((r) => r.path.replace(/^\//, ''))
+
+/** A real root navigator that the request client shows its login screen on (a "401"). */
+async function mountNavigator(): Promise<NavigatorKey> {
+  const key = new NavigatorKey()
+  render(<RootNavigator navKey={key} home={<div>splash</div>} />)
+  const { NetManager } = await import('@/netWork/NetWorkMessage')
+  NetManager.navigatorKey.current = key.current
+  connectLayers()
+  return key
+}
 const pushed = () => vi.mocked(pushRoute).mock.calls.map(([, name, props]) => [name, props])
 
 describe('start-up routing', () => {
@@ -82,11 +92,7 @@ describe('start-up routing', () => {
   it('with a token the server no longer knows clears the session and opens the login screen once', async () => {
     fakes.secure.values.set('access_token', 'tok-gone')
     fakes.http.reply('v1/user/accreditInfo', { code: '401', message: '请重新登录', data: {} })
-    const key = new NavigatorKey()
-    render(<RootNavigator navKey={key} home={<div>splash</div>} />)
-    const { NetManager } = await import('@/netWork/NetWorkMessage')
-    NetManager.navigatorKey.current = key.current
-    connectLayers()
+    const key = await mountNavigator()
     await noToken(key.current!)
     // Pushed by the request client; the routing itself pushes nothing more.
     await vi.waitFor(() => expect(key.current!.names()).toEqual(['root', 'LoginSmsVC']))
@@ -98,11 +104,7 @@ describe('start-up routing', () => {
   it('signed out, a "401" to the channel request leaves one login screen, the one the request client opened', async () => {
     fakes.prefs.values.set('sq_policy_confirm', 'anything')
     fakes.http.reply('v3/channel/info', { code: '401', message: '请重新登录', data: {} })
-    const key = new NavigatorKey()
-    render(<RootNavigator navKey={key} home={<div>splash</div>} />)
-    const { NetManager } = await import('@/netWork/NetWorkMessage')
-    NetManager.navigatorKey.current = key.current
-    connectLayers()
+    const key = await mountNavigator()
     await noToken(key.current!)
     await vi.waitFor(() => expect(key.current!.names()).toEqual(['root', 'LoginSmsVC']))
     expect(pushed()).toEqual([])
