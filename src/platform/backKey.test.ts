@@ -57,4 +57,21 @@ describe('the browser back key', () => {
     expect(handleBack).toHaveBeenCalledTimes(1)
     go.mockRestore()
   })
+
+  // A sentinel pushed while the step travels races it in the browser: under load the step lands
+  // below the new sentinel, and the page's next entry cuts the entries left above.
+  it.each([
+    ['a traversal', (k: BackKey) => k.traverse(-1, { kelvoraBack: 7 })],
+    ['a walk', (k: BackKey) => k.walk(true)],
+  ])('puts no sentinel above a press that started %s; the web view re-arms once it has landed', (_, step) => {
+    const navKey = new NavigatorKey()
+    key = installBackKey(navKey, { native: false })
+    const started = key
+    navKey.current = { handleBack: vi.fn(() => (step(started), true)) } as unknown as NavigatorController
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
+    const before = window.history.length
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(window.history.length).toBe(before)
+    go.mockRestore()
+  })
 })

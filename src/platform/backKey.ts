@@ -116,9 +116,11 @@ export function installBackKey(navKey: NavigatorKey, options: InstallBackKeyOpti
       const expected = landing
       landing = null
       if (expected !== null && isSentinel(e.state) && e.state.kelvoraBack === expected) return
-      // We left the sentinel: that is one press. Put a sentinel back whatever the route did.
+      // We left the sentinel: that is one press. Put a sentinel back whatever the route did, unless
+      // the press started a step of the history (a web view stepping its frame back): a push now
+      // would race that step in the browser; the web view re-arms once its frame has arrived.
       deliver()
-      pushSentinel()
+      if (!walking && landing === null) pushSentinel()
     }
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing) return
