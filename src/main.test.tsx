@@ -26,6 +26,7 @@ beforeEach(() => {
 })
 
 const paths = () => fakes.http.requests.map((r) => r.path.replace(/^\//, ''))
+const pushed = () => vi.mocked(pushRoute).mock.calls.map(([, name, props]) => [name, props])
 
 /** A real root navigator that the request client shows its login screen on (a "401"). */
 async function mountNavigator(): Promise<NavigatorKey> {
@@ -36,7 +37,6 @@ async function mountNavigator(): Promise<NavigatorKey> {
   connectLayers()
   return key
 }
-const pushed = () => vi.mocked(pushRoute).mock.calls.map(([, name, props]) => [name, props])
 
 describe('start-up routing', () => {
   it('without a token or consent opens the consent prompt and does nothing else', async () => {

@@ -9,12 +9,13 @@ afterEach(() => {
   key = null
 })
 
-/** A browser back key over a navigator that records its presses. */
-function browserKey() {
+/** A browser back key over a navigator that records its presses (and does `onPress` with each). */
+function browserKey(onPress: (key: BackKey) => void = () => {}) {
   const navKey = new NavigatorKey()
-  const handleBack = vi.fn(() => true)
+  const handleBack = vi.fn(() => (onPress(installed), true))
   navKey.current = { handleBack } as unknown as NavigatorController
-  key = installBackKey(navKey, { native: false })
+  const installed = installBackKey(navKey, { native: false })
+  key = installed
   const pop = (state: unknown) => window.dispatchEvent(new PopStateEvent('popstate', { state }))
   return { key, handleBack, pop }
 }
@@ -64,13 +65,11 @@ describe('the browser back key', () => {
     ['a traversal', (k: BackKey) => k.traverse(-1, { kelvoraBack: 7 })],
     ['a walk', (k: BackKey) => k.walk(true)],
   ])('puts no sentinel above a press that started %s; the web view re-arms once it has landed', (_, step) => {
-    const navKey = new NavigatorKey()
-    key = installBackKey(navKey, { native: false })
-    const started = key
-    navKey.current = { handleBack: vi.fn(() => (step(started), true)) } as unknown as NavigatorController
+    const { handleBack, pop } = browserKey(step)
     const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
     const before = window.history.length
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    pop(null)
+    expect(handleBack).toHaveBeenCalledTimes(1)
     expect(window.history.length).toBe(before)
     go.mockRestore()
   })
